@@ -1,0 +1,35 @@
+// What every command of the CLI gets: the global options and the output streams.
+
+export interface CliContext {
+  /** Print results as one JSON value on stdout. */
+  readonly json: boolean;
+  /** Write the developer log to stderr. */
+  readonly verbose: boolean;
+  /** Writes one line of result to stdout. */
+  out(line: string): void;
+  /** Writes one line of progress or diagnostics to stderr. */
+  err(line: string): void;
+  /** Whether stderr is a terminal (progress bars are drawn only there). */
+  readonly interactive: boolean;
+}
+
+/** Bad usage: the CLI prints the message and the usage and exits with status 2. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export interface Command {
+  readonly name: string;
+  /** One usage line, without the program name. */
+  readonly usage: string;
+  /** Runs the command; the global options are already parsed. Returns the exit status. */
+  run(args: string[], context: CliContext): Promise<number>;
+}
+
+/** Prints `value` as JSON with --json, else the human form. */
+export function printResult(context: CliContext, value: unknown, human: () => string): void {
+  context.out(context.json ? JSON.stringify(value) : human());
+}

@@ -1,0 +1,17 @@
+// Registers the Node adapters of every port the CLI uses.
+
+import { registerPlatformService } from '../registry';
+import { NodeAppPaths } from './node_app_paths';
+import { NodeDevLog } from './node_dev_log';
+
+export interface NodePlatformOptions {
+  /** The --home option, when given. */
+  home?: string;
+  /** Whether the developer log goes to stderr. */
+  verbose: boolean;
+}
+
+export function registerNodePlatform(options: NodePlatformOptions): void {
+  registerPlatformService('devLog', () => new NodeDevLog(options.verbose));
+  registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
+}

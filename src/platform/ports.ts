@@ -1,0 +1,232 @@
+// The small interfaces through which the platform-neutral code reaches what
+// the runtime offers. Each runtime registers one implementation of each port
+// at start-up (see registry.ts); nothing outside platform/ imports an adapter.
+
+import type { Rect } from '../models/geometry';
+
+/** A file opened for positioned reads and writes. */
+export interface RandomAccessFile {
+  /** Current length of the file in bytes. */
+  length(): Promise<number>;
+  /** Reads up to `length` bytes from `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position`, growing the file as needed. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Forces what was written to the storage device (fdatasync or equivalent). */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a file until released or the process ends. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** Thrown by `FileSystem.lockExclusive` when another holder has the lock. */
+export class LockHeldError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is locked by another process.`);
+    this.name = 'LockHeldError';
+  }
+}
+
+/** Thrown by file operations on a path that does not exist. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`No such file: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the whole file. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  copyFile(from: string, to: string): Promise<void>;
+  /** Deletes a file; fails when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Creates a directory with any missing parents; nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a directory. */
+  listDirectory(path: string): Promise<string[]>;
+  /** Opens a file for positioned reads and writes, creating it when asked. */
+  openFile(path: string, options: { create: boolean }): Promise<RandomAccessFile>;
+  /** Makes renames and creations in a directory durable (fsync of the directory). */
+  syncDirectory(path: string): Promise<void>;
+  /** Takes an exclusive lock on a file; fails at once with LockHeldError when it is held. */
+  lockExclusive(path: string): Promise<FileLock>;
+}
+
+export interface AppPaths {
+  /** The app's private documents directory, absolute, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  /** The app's temporary directory, absolute, without a trailing "/". */
+  temporaryDirectory(): Promise<string>;
+}
+
+/** Interleaved 8-bit pixels, row after row. */
+export interface RasterImage {
+  readonly width: number;
+  readonly height: number;
+  /** 1 grey, 2 grey and alpha, 3 RGB, 4 RGBA. */
+  readonly channels: 1 | 2 | 3 | 4;
+  readonly data: Uint8Array;
+}
+
+/** The raster image library: decoding by content, upright, and JPEG encoding. */
+export interface RasterCodec {
+  /** Decodes by content with the EXIF orientation applied; null when no decoder knows the bytes. */
+  decode(bytes: Uint8Array): Promise<RasterImage | null>;
+  /** Encodes as a baseline JPEG without an orientation tag; quality 1..100. */
+  encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
+  /** Encodes as PNG. */
+  encodePng(image: RasterImage): Promise<Uint8Array>;
+}
+
+/** The image codec that image views use: sizes, decoding at a target size, PNG. */
+export interface ImageCodec {
+  /** Upright size of the encoded image; fails when the bytes are no image. */
+  imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  /** Decodes upright, scaled to the given size when one is given; fails when the bytes are no image. */
+  decode(bytes: Uint8Array, target?: { width: number; height: number }): Promise<RasterImage>;
+  encodePng(image: RasterImage): Promise<Uint8Array>;
+}
+
+/** A native failure reported through the method channel. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** The method channel has no handler for the method called. */
+export class MissingPluginError extends Error {
+  constructor(readonly method: string) {
+    super(`No implementation found for method ${method}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+/** The channel "pagewell/opencv" to the native image code. */
+export interface MethodChannel {
+  invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface RecognizedLine {
+  readonly box: Rect;
+  readonly text: string;
+}
+
+export interface RecognizedBlock {
+  readonly box: Rect;
+  readonly lines: readonly RecognizedLine[];
+}
+
+/** A recognised word with its box, for the searchable text layer of a PDF. */
+export interface RecognizedWord {
+  readonly box: Rect;
+  readonly text: string;
+}
+
+export interface RecognizedText {
+  /** The full text. */
+  readonly text: string;
+  readonly blocks: readonly RecognizedBlock[];
+  readonly words: readonly RecognizedWord[];
+  /** Size of the image the boxes refer to. */
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+}
+
+/** On-device text recognition for the Latin script. */
+export interface TextRecognizer {
+  recognize(imagePath: string): Promise<RecognizedText>;
+}
+
+export interface DetectedBarcode {
+  readonly box: Rect;
+}
+
+/** On-device barcode scanning restricted to QR codes. */
+export interface BarcodeScanner {
+  scanQrCodes(imagePath: string): Promise<DetectedBarcode[]>;
+}
+
+export interface DocumentScannerOptions {
+  readonly pageLimit: number;
+  readonly resultFormats: readonly 'jpeg'[];
+  readonly scannerMode: 'full';
+  readonly isGalleryImport: boolean;
+}
+
+export interface DocumentScannerSession {
+  /** Runs the scan; the paths of the page images, in order. */
+  scanDocument(): Promise<{ images: string[] }>;
+  close(): Promise<void>;
+}
+
+/** The full-screen document scanner (camera capture, crop and filter). */
+export interface DocumentScanner {
+  create(options: DocumentScannerOptions): DocumentScannerSession;
+}
+
+/** A store of small named values, all read into memory when loaded. */
+export interface PreferencesStore {
+  getBool(key: string): boolean | undefined;
+  /** Updates the in-memory copy at once; completes when the value is persisted. */
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export interface Preferences {
+  /** The same store object for every caller once loaded. */
+  load(): Promise<PreferencesStore>;
+}
+
+export interface ShareRequest {
+  readonly paths: readonly string[];
+  readonly subject: string;
+  readonly text: string;
+}
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface FilePicker {
+  /** Lets the user pick one file with one of the extensions (without dots); its local path, or null when cancelled. */
+  pickFile(extensions: readonly string[]): Promise<string | null>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+/** The developer log: one entry per call, no levels, never shown to the user. */
+export interface DevLog {
+  log(entry: string): void;
+}
+
+/** Every port, by the name it is registered under. */
+export interface PlatformServices {
+  fileSystem: FileSystem;
+  appPaths: AppPaths;
+  rasterCodec: RasterCodec;
+  imageCodec: ImageCodec;
+  methodChannel: MethodChannel;
+  textRecognizer: TextRecognizer;
+  barcodeScanner: BarcodeScanner;
+  documentScanner: DocumentScanner;
+  preferences: Preferences;
+  shareSheet: ShareSheet;
+  filePicker: FilePicker;
+  clipboard: Clipboard;
+  devLog: DevLog;
+}
