@@ -3,6 +3,7 @@
 import { registerPlatformService } from '../registry';
 import { NodeAppPaths } from './node_app_paths';
 import { NodeDevLog } from './node_dev_log';
+import { NodeRasterCodec } from './node_raster_codec';
 
 export interface NodePlatformOptions {
   /** The --home option, when given. */
@@ -14,4 +15,5 @@ export interface NodePlatformOptions {
 export function registerNodePlatform(options: NodePlatformOptions): void {
   registerPlatformService('devLog', () => new NodeDevLog(options.verbose));
   registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
+  registerPlatformService('rasterCodec', () => new NodeRasterCodec());
 }

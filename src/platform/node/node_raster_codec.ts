@@ -1,0 +1,39 @@
+// The raster image library on Node: sharp (libvips). Decoding finds the format
+// from the bytes, applies the EXIF orientation and returns raw pixels; the
+// encoders write no metadata, so no orientation tag survives.
+
+import sharp from 'sharp';
+import type { RasterCodec, RasterImage } from '../ports';
+
+function fromRaw(image: RasterImage): sharp.Sharp {
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: image.channels } });
+}
+
+export class NodeRasterCodec implements RasterCodec {
+  async decode(bytes: Uint8Array): Promise<RasterImage | null> {
+    try {
+      const { data, info } = await sharp(bytes, { failOn: 'none' })
+        .rotate()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return {
+        width: info.width,
+        height: info.height,
+        channels: info.channels as RasterImage['channels'],
+        data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      };
+    } catch {
+      // No decoder knows these bytes (or they are too damaged to decode).
+      return null;
+    }
+  }
+
+  async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const input = image.channels === 2 || image.channels === 4 ? fromRaw(image).removeAlpha() : fromRaw(image);
+    return new Uint8Array(await input.jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' }).toBuffer());
+  }
+
+  async encodePng(image: RasterImage): Promise<Uint8Array> {
+    return new Uint8Array(await fromRaw(image).png().toBuffer());
+  }
+}
