@@ -1,0 +1,112 @@
+// A local date and time of microsecond precision. JavaScript's Date holds only
+// milliseconds, and stored documents carry microseconds, so the fields are
+// kept as they are and written back unchanged.
+
+import { nowMicros } from '../utils/clock';
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+// Date, then an optional time (with "T" or a space), then an optional zone.
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+export class LocalDateTime {
+  private constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour: number,
+    readonly minute: number,
+    readonly second: number,
+    /** 0..999999 */
+    readonly microsecond: number,
+  ) {}
+
+  /** The current local time. */
+  static now(): LocalDateTime {
+    return LocalDateTime.fromEpochMicros(nowMicros());
+  }
+
+  /** The local time at the given instant. */
+  static fromEpochMicros(micros: number): LocalDateTime {
+    const millis = Math.floor(micros / 1000);
+    const date = new Date(millis);
+    const microsecond = date.getMilliseconds() * 1000 + (micros - millis * 1000);
+    return new LocalDateTime(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      microsecond,
+    );
+  }
+
+  /**
+   * Reads an ISO 8601 date and time. A value without a zone designator is
+   * local time; one with a zone is converted to local time. Returns undefined
+   * for text that is not such a date.
+   */
+  static tryParse(text: string): LocalDateTime | undefined {
+    const match = isoPattern.exec(text);
+    if (!match) return undefined;
+    const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+    const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+    // Digits beyond the sixth are below a microsecond and dropped.
+    const microsecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
+    if (zone === undefined) {
+      const local = new LocalDateTime(year, month, day, hour, minute, second, microsecond);
+      return local.isRealDate() ? local : undefined;
+    }
+    const offsetMinutes = zoneOffsetMinutes(zone);
+    const utcMillis = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
+    return LocalDateTime.fromEpochMicros(utcMillis * 1000 + microsecond);
+  }
+
+  /** Microseconds since the epoch of this local time. */
+  toEpochMicros(): number {
+    const date = new Date(0);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    date.setHours(this.hour, this.minute, this.second, 0);
+    return date.getTime() * 1000 + this.microsecond;
+  }
+
+  /** Negative, zero or positive as this time is before, equal to or after `other`. */
+  compareTo(other: LocalDateTime): number {
+    const a = [this.year, this.month, this.day, this.hour, this.minute, this.second, this.microsecond];
+    const b = [other.year, other.month, other.day, other.hour, other.minute, other.second, other.microsecond];
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i];
+    return 0;
+  }
+
+  /** "YYYY-MM-DDTHH:MM:SS.mmm", followed by three more digits when the microseconds are not zero. */
+  toIsoString(): string {
+    const millis = Math.floor(this.microsecond / 1000);
+    const micros = this.microsecond % 1000;
+    const year =
+      this.year < 0 ? `-${pad(-this.year, 6)}` : this.year > 9999 ? `+${pad(this.year, 6)}` : pad(this.year, 4);
+    return (
+      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
+      `${pad(this.second, 2)}.${pad(millis, 3)}${micros === 0 ? '' : pad(micros, 3)}`
+    );
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  private isRealDate(): boolean {
+    const date = new Date(0);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    return date.getDate() === this.day;
+  }
+}
+
+function zoneOffsetMinutes(zone: string): number {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+}
