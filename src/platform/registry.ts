@@ -12,10 +12,7 @@ const registered: Partial<PlatformServices> = {};
  * fails is written to the developer log (when one is registered) and start-up
  * goes on without that service.
  */
-export function registerPlatformService<K extends ServiceName>(
-  name: K,
-  create: () => PlatformServices[K],
-): void {
+export function registerPlatformService<K extends ServiceName>(name: K, create: () => PlatformServices[K]): void {
   try {
     registered[name] = create();
   } catch (error) {
