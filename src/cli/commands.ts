@@ -1,5 +1,10 @@
 // The table of CLI commands; each lives in its own module under commands/.
 
 import type { Command } from './cli_context';
+import { deleteCommand } from './commands/delete';
+import { favoriteCommand } from './commands/favorite';
+import { listCommand } from './commands/list';
+import { showCommand } from './commands/show';
+import { statsCommand } from './commands/stats';
 
-export const commands: Command[] = [];
+export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand];

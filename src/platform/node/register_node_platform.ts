@@ -1,8 +1,10 @@
 // Registers the Node adapters of every port the CLI uses.
 
-import { registerPlatformService } from '../registry';
+import { platformService, registerPlatformService } from '../registry';
 import { NodeAppPaths } from './node_app_paths';
 import { NodeDevLog } from './node_dev_log';
+import { NodeFileSystem } from './node_file_system';
+import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
 
 export interface NodePlatformOptions {
@@ -15,5 +17,10 @@ export interface NodePlatformOptions {
 export function registerNodePlatform(options: NodePlatformOptions): void {
   registerPlatformService('devLog', () => new NodeDevLog(options.verbose));
   registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
+  registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
+  registerPlatformService(
+    'preferences',
+    () => new NodePreferences(() => platformService('appPaths').documentsDirectory()),
+  );
 }

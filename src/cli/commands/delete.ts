@@ -1,0 +1,21 @@
+// `delete ID`: a stored document with its page files.
+
+import { parseArgs } from 'node:util';
+import { type Command, printResult, UsageError } from '../cli_context';
+import { openLibrary } from '../library';
+
+export const deleteCommand: Command = {
+  name: 'delete',
+  usage: 'delete ID',
+  async run(args, context) {
+    const { positionals } = parseArgs({ args, allowPositionals: true });
+    if (positionals.length !== 1) throw new UsageError('delete takes one document id');
+    const [id] = positionals;
+    const repository = await openLibrary();
+    const document = repository.getDocument(id);
+    if (document === undefined) throw new Error(`No document with id ${id}`);
+    await repository.deleteDocument(id);
+    printResult(context, { deleted: id }, () => `Deleted "${document.title}".`);
+    return 0;
+  },
+};

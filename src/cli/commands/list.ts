@@ -1,0 +1,35 @@
+// `list [--filter receipt|favorite]`: the library, newest first.
+
+import { parseArgs } from 'node:util';
+import { type Command, printResult, UsageError } from '../cli_context';
+import { container } from '../../providers/container';
+import { documentsProvider } from '../../providers/documents_provider';
+import { documentLine, openLibrary } from '../library';
+
+const filters = ['receipt', 'favorite'] as const;
+
+export const listCommand: Command = {
+  name: 'list',
+  usage: 'list [--filter receipt|favorite]',
+  async run(args, context) {
+    const { values } = parseArgs({ args, options: { filter: { type: 'string' } } });
+    const filter = values.filter;
+    if (filter !== undefined && !(filters as readonly string[]).includes(filter)) {
+      throw new UsageError(`Unknown filter: ${filter}`);
+    }
+    await openLibrary();
+    const documents = container()
+      .read(documentsProvider)
+      .value.filter((document) => {
+        if (filter === 'receipt') return document.category.name === 'receipt';
+        if (filter === 'favorite') return document.isFavorite;
+        return true;
+      });
+    printResult(
+      context,
+      documents.map((document) => document.toJson()),
+      () => (documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n')),
+    );
+    return 0;
+  },
+};

@@ -1,0 +1,32 @@
+// `show ID`: one stored document with its pages.
+
+import { parseArgs } from 'node:util';
+import { type Command, printResult, UsageError } from '../cli_context';
+import { openLibrary } from '../library';
+
+export const showCommand: Command = {
+  name: 'show',
+  usage: 'show ID',
+  async run(args, context) {
+    const { positionals } = parseArgs({ args, allowPositionals: true });
+    if (positionals.length !== 1) throw new UsageError('show takes one document id');
+    const repository = await openLibrary();
+    const document = repository.getDocument(positionals[0]);
+    if (document === undefined) throw new Error(`No document with id ${positionals[0]}`);
+    printResult(context, document.toJson(), () =>
+      [
+        document.title,
+        `id        ${document.id}`,
+        `created   ${document.createdAt.toIsoString()}`,
+        `updated   ${document.updatedAt.toIsoString()}`,
+        `category  ${document.category.label}${document.isFavorite ? ', favourite' : ''}`,
+        `pages     ${document.pageCount}`,
+        ...document.pages.map(
+          (page, index) =>
+            `  ${index + 1}. ${page.sourcePath} (${page.enhancementMode.label})${page.ocrText ? ' [text]' : ''}`,
+        ),
+      ].join('\n'),
+    );
+    return 0;
+  },
+};

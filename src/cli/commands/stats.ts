@@ -1,0 +1,25 @@
+// `stats`: document, page and receipt counts.
+
+import { parseArgs } from 'node:util';
+import { type Command, printResult } from '../cli_context';
+import { openLibrary } from '../library';
+
+export const statsCommand: Command = {
+  name: 'stats',
+  usage: 'stats',
+  async run(args, context) {
+    parseArgs({ args, options: {} });
+    const repository = await openLibrary();
+    const stats = {
+      totalDocuments: repository.totalDocuments(),
+      totalPages: repository.totalPages(),
+      receiptCount: repository.receiptCount(),
+    };
+    printResult(context, stats, () =>
+      [`Documents  ${stats.totalDocuments}`, `Pages      ${stats.totalPages}`, `Receipts   ${stats.receiptCount}`].join(
+        '\n',
+      ),
+    );
+    return 0;
+  },
+};

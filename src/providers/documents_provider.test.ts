@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EnhancementMode } from '../models/enhancement_mode';
+import { ScanPage } from '../models/scan_page';
+import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { DocumentRepository } from '../services/document_repository';
+import { ProviderContainer } from './container';
+import { documentsProvider, statsProvider } from './documents_provider';
+import { ScanSessionNotifier } from './settings_provider';
+
+let platform: TestPlatform;
+beforeEach(async () => {
+  platform = await useNodeTestPlatform();
+  await DocumentRepository.instance.init();
+});
+afterEach(() => platform.dispose());
+
+function sessionDocument(pageCount: number) {
+  const session = new ScanSessionNotifier();
+  session.startNew();
+  for (let i = 0; i < pageCount; i++) {
+    session.addPage(
+      new ScanPage({
+        id: `p${i}`,
+        originalPath: `/nowhere/${i}.jpg`,
+        corners: [],
+        rotationDegrees: 0,
+        brightness: 0,
+        contrast: 0,
+        sharpness: 0,
+        enhancementMode: EnhancementMode.automatic,
+      }),
+    );
+  }
+  return session.value!.toDocument();
+}
+
+describe('documentsProvider and statsProvider', () => {
+  it('saves, toggles the favourite, deletes, and keeps the statistics in step', async () => {
+    const container = new ProviderContainer();
+    const documents = container.read(documentsProvider);
+    const stats = container.read(statsProvider);
+    expect(documents.value).toEqual([]);
+    expect(stats.value).toEqual({ totalDocuments: 0, totalPages: 0, receiptCount: 0 });
+
+    const older = sessionDocument(2);
+    const newer = sessionDocument(3);
+    await documents.save(older);
+    await documents.save(newer);
+    expect(documents.value.map((document) => document.id)).toEqual([newer.id, older.id]);
+    expect(stats.value).toEqual({ totalDocuments: 2, totalPages: 5, receiptCount: 0 });
+
+    let notifications = 0;
+    documents.subscribe(() => notifications++);
+    await documents.toggleFavorite(older.id);
+    expect(documents.value[0]).toMatchObject({ id: older.id, isFavorite: true });
+    await documents.toggleFavorite(older.id);
+    expect(documents.value[0]).toMatchObject({ id: older.id, isFavorite: false });
+    await documents.toggleFavorite('not-stored');
+    expect(notifications).toBe(2);
+
+    await documents.delete(newer.id);
+    expect(stats.value).toEqual({ totalDocuments: 1, totalPages: 2, receiptCount: 0 });
+  });
+});

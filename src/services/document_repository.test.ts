@@ -1,0 +1,130 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EnhancementMode } from '../models/enhancement_mode';
+import { LocalDateTime } from '../models/local_date_time';
+import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { ScanPage } from '../models/scan_page';
+import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { DocumentRepository } from './document_repository';
+import { ImageLoader } from './image_loader';
+
+let platform: TestPlatform;
+let repository: DocumentRepository;
+
+beforeEach(async () => {
+  platform = await useNodeTestPlatform();
+  repository = DocumentRepository.instance;
+  await repository.init();
+});
+afterEach(() => platform.dispose());
+
+function page(id: string, file: string): ScanPage {
+  return new ScanPage({
+    id,
+    originalPath: file,
+    processedPath: file,
+    thumbnailPath: undefined,
+    corners: [],
+    rotationDegrees: 0,
+    brightness: 0,
+    contrast: 0,
+    sharpness: 0,
+    enhancementMode: EnhancementMode.originalColor,
+  });
+}
+
+function documentOf(id: string, updatedAt: string, pages: ScanPage[] = [], category = DocumentCategory.general) {
+  const time = LocalDateTime.tryParse(updatedAt)!;
+  return new ScanDocument({ id, title: id, createdAt: time, updatedAt: time, pages, category, isFavorite: false });
+}
+
+describe('DocumentRepository', () => {
+  it('lists newest first, keeps one record per id and counts pages and receipts', async () => {
+    expect(repository.getAllDocuments()).toEqual([]);
+    expect([repository.totalPages(), repository.receiptCount()]).toEqual([0, 0]);
+    await repository.saveDocument(documentOf('a', '2026-01-01T00:00:00', [page('p1', '/x')]));
+    await repository.saveDocument(documentOf('b', '2026-03-01T00:00:00', [], DocumentCategory.receipt));
+    await repository.saveDocument(documentOf('a', '2026-02-01T00:00:00', [page('p1', '/x'), page('p2', '/y')]));
+    expect(repository.getAllDocuments().map((document) => [document.id, document.pageCount])).toEqual([
+      ['b', 0],
+      ['a', 2],
+    ]);
+    expect([repository.totalDocuments(), repository.totalPages(), repository.receiptCount()]).toEqual([2, 2, 1]);
+  });
+
+  it('survives a reopen', async () => {
+    await repository.saveDocument(documentOf('a', '2026-01-01T00:00:00.000001'));
+    await DocumentRepository.resetInstance();
+    await DocumentRepository.instance.init();
+    expect(DocumentRepository.instance.getDocument('a')?.updatedAt.toIsoString()).toBe('2026-01-01T00:00:00.000001');
+  });
+
+  it('deletes shared page files once, then the record; an unknown id touches nothing', async () => {
+    const pages = await repository.pagesDir();
+    const file = path.join(pages, 'shared.jpg');
+    await writeFile(file, 'x');
+    const original = page('p1', file);
+    const duplicate = original.copyWith({ id: 'p2' });
+    await repository.saveDocument(documentOf('a', '2026-01-01T00:00:00', [original, duplicate]));
+    await repository.deleteDocument('unknown');
+    await repository.deleteDocument('a');
+    expect(repository.getDocument('a')).toBeUndefined();
+    expect(await readdir(pages)).toEqual([]);
+  });
+
+  it('leaves an undecodable record out of the listing but keeps and counts it', async () => {
+    await repository.saveDocument(documentOf('good', '2026-01-01T00:00:00'));
+    const box = (repository as unknown as { box: { put(k: string, v: string): Promise<void> } }).box;
+    await box.put('broken', '{"id": "broken", "title": 7}');
+    expect(repository.getAllDocuments().map((document) => document.id)).toEqual(['good']);
+    expect(repository.totalDocuments()).toBe(2);
+    expect(() => repository.getDocument('broken')).toThrow('"title" must be a string');
+    expect(platform.log.some((entry) => entry.startsWith('getAllDocuments skipped record broken: '))).toBe(true);
+  });
+
+  it('names copies by the clock and the source extension, never overwriting', async () => {
+    const source = path.join(platform.temp, 'photo.HEIC');
+    await writeFile(source, 'heic bytes');
+    const first = await repository.copyFileFast(source, { suffix: 'upload' });
+    const second = await repository.copyFileFast(source, { suffix: 'upload' });
+    expect(path.basename(first)).toMatch(/^\d{13}upload(-\d+)?\.HEIC$/);
+    expect(second).not.toBe(first);
+    expect(await readFile(second, 'utf8')).toBe('heic bytes');
+    const bare = path.join(platform.temp, 'README');
+    await writeFile(bare, 'text');
+    expect(path.basename(await repository.copyFileFast(bare))).toMatch(/^\d{13}(-\d+)?\.jpg$/);
+    expect(path.dirname(first)).toBe(await repository.pagesDir());
+  });
+
+  it('fails on a missing source', async () => {
+    await expect(repository.copyFileFast(path.join(platform.temp, 'missing.jpg'))).rejects.toThrow();
+    await expect(repository.copyImageToStorage(path.join(platform.temp, 'missing.jpg'))).rejects.toThrow();
+  });
+});
+
+describe('ImageLoader', () => {
+  it('stores a rotated photo upright without an orientation tag', async () => {
+    const source = path.join(platform.temp, 'rotated.jpg');
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toFile(source);
+    const stored = await repository.copyImageToStorage(source);
+    const metadata = await sharp(stored).metadata();
+    expect([metadata.width, metadata.height, metadata.orientation]).toEqual([300, 400, undefined]);
+  });
+
+  it('writes a PNG as JPEG under its own name and copies a non-image byte for byte', async () => {
+    const png = path.join(platform.temp, 'page.png');
+    await sharp({ create: { width: 20, height: 10, channels: 4, background: '#ff000080' } }).png().toFile(png);
+    const stored = await repository.copyImageToStorage(png);
+    expect(stored.endsWith('.png')).toBe(true);
+    expect((await sharp(stored).metadata()).format).toBe('jpeg');
+    const text = path.join(platform.temp, 'notes.jpg');
+    await writeFile(text, 'not an image');
+    expect(await ImageLoader.decode(new TextEncoder().encode('not an image'))).toBeNull();
+    expect(await readFile(await repository.copyImageToStorage(text), 'utf8')).toBe('not an image');
+  });
+});

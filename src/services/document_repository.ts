@@ -1,0 +1,127 @@
+// The one place that knows where documents and page files live: the document
+// box "scan_documents" in the documents directory, and its "pages" directory.
+
+import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { platformService } from '../platform/registry';
+import { type Box, KeyValueStore } from '../store/key_value_store';
+import { logError } from '../utils/dev_log';
+import { nowMillis } from '../utils/clock';
+import { extensionOf, freeFilePath, joinPath } from '../utils/file_names';
+import { ImageLoader } from './image_loader';
+
+const boxName = 'scan_documents';
+
+export class DocumentRepository {
+  private static shared: DocumentRepository | undefined;
+
+  /** The repository of this run, created on first use. */
+  static get instance(): DocumentRepository {
+    DocumentRepository.shared ??= new DocumentRepository();
+    return DocumentRepository.shared;
+  }
+
+  /** Forgets the shared repository (closing its box); for tests that open a fresh library. */
+  static async resetInstance(): Promise<void> {
+    await DocumentRepository.shared?.box?.close();
+    DocumentRepository.shared = undefined;
+  }
+
+  private box: Box | undefined;
+
+  /** Opens the document box in the documents directory, recovering it when needed. */
+  async init(): Promise<void> {
+    const home = await platformService('appPaths').documentsDirectory();
+    const store = new KeyValueStore({ fileSystem: platformService('fileSystem'), home });
+    this.box = await store.openBox(boxName);
+  }
+
+  async saveDocument(document: ScanDocument): Promise<void> {
+    if (this.box === undefined) return;
+    await this.box.put(document.id, JSON.stringify(document.toJson()));
+  }
+
+  /** The stored document, or undefined; a record that does not decode is an error. */
+  getDocument(id: string): ScanDocument | undefined {
+    const value = this.box?.get(id);
+    return value === undefined ? undefined : decodeRecord(value);
+  }
+
+  /**
+   * Every stored document, newest `updatedAt` first. A record that does not
+   * decode is left out (and logged) so that one damaged record cannot hide
+   * the rest of the library; it stays in the box untouched.
+   */
+  getAllDocuments(): ScanDocument[] {
+    if (this.box === undefined) return [];
+    const documents: ScanDocument[] = [];
+    const values = this.box.values();
+    this.box.keys().forEach((key, index) => {
+      const value = values[index];
+      try {
+        documents.push(decodeRecord(value));
+      } catch (error) {
+        logError(`getAllDocuments skipped record ${key}: `, error);
+      }
+    });
+    return documents.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+  }
+
+  /** Deletes the document's page files, then its record. */
+  async deleteDocument(id: string): Promise<void> {
+    const document = this.getDocument(id);
+    if (document !== undefined) {
+      const fileSystem = platformService('fileSystem');
+      for (const page of document.pages) {
+        for (const path of [page.originalPath, page.processedPath, page.thumbnailPath]) {
+          // Pages may share files (duplicates, intake pages): the first deletion wins.
+          if (path !== undefined && (await fileSystem.exists(path))) await fileSystem.deleteFile(path);
+        }
+      }
+    }
+    await this.box?.delete(id);
+  }
+
+  /** The "pages" directory, created with missing parents on first use. */
+  async pagesDir(): Promise<string> {
+    const documents = await platformService('appPaths').documentsDirectory();
+    const pages = joinPath(documents, 'pages');
+    await platformService('fileSystem').createDirectory(pages);
+    return pages;
+  }
+
+  /** Stores an upright copy of an image in the pages directory (a byte copy when it does not decode). */
+  async copyImageToStorage(sourcePath: string): Promise<string> {
+    const target = await this.pageFilePath(sourcePath, '');
+    return ImageLoader.normalizeAndSave(sourcePath, target);
+  }
+
+  /** Copies a file byte for byte into the pages directory. */
+  async copyFileFast(sourcePath: string, options: { suffix?: string } = {}): Promise<string> {
+    const target = await this.pageFilePath(sourcePath, options.suffix ?? '');
+    await platformService('fileSystem').copyFile(sourcePath, target);
+    return target;
+  }
+
+  receiptCount(): number {
+    return this.getAllDocuments().filter((document) => document.category === DocumentCategory.receipt).length;
+  }
+
+  totalPages(): number {
+    return this.getAllDocuments().reduce((sum, document) => sum + document.pageCount, 0);
+  }
+
+  /** Records in the box, undecodable ones included. */
+  totalDocuments(): number {
+    return this.box?.length ?? 0;
+  }
+
+  /** Milliseconds now + suffix + the source's extension (or ".jpg"), never an existing file. */
+  private async pageFilePath(sourcePath: string, suffix: string): Promise<string> {
+    return freeFilePath(await this.pagesDir(), `${nowMillis()}${suffix}`, extensionOf(sourcePath) ?? '.jpg');
+  }
+}
+
+function decodeRecord(value: unknown): ScanDocument {
+  if (typeof value !== 'string') throw new Error('A document record is not text.');
+  return ScanDocument.fromJson(JSON.parse(value));
+}

@@ -1,0 +1,29 @@
+// The one place that decodes page images upright and writes upright copies.
+
+import type { RasterImage } from '../platform/ports';
+import { platformService } from '../platform/registry';
+
+export class ImageLoader {
+  /** The upright image (EXIF orientation applied), or null when no decoder knows the bytes. */
+  static decode(bytes: Uint8Array): Promise<RasterImage | null> {
+    return platformService('rasterCodec').decode(bytes);
+  }
+
+  /** Reads the whole file and decodes it; a missing file is an error. */
+  static async decodeFile(path: string): Promise<RasterImage | null> {
+    return ImageLoader.decode(await platformService('fileSystem').readFile(path));
+  }
+
+  /**
+   * Writes the upright image as JPEG (quality 95) to `target`, whatever its
+   * name says; bytes that do not decode are copied unchanged.
+   */
+  static async normalizeAndSave(source: string, target: string): Promise<string> {
+    const fileSystem = platformService('fileSystem');
+    const bytes = await fileSystem.readFile(source);
+    const image = await ImageLoader.decode(bytes);
+    const output = image === null ? bytes : await platformService('rasterCodec').encodeJpeg(image, 95);
+    await fileSystem.writeFile(target, output);
+    return target;
+  }
+}
