@@ -2,9 +2,11 @@
 
 import type { Command } from './cli_context';
 import { deleteCommand } from './commands/delete';
+import { detectCommand } from './commands/detect';
 import { favoriteCommand } from './commands/favorite';
 import { listCommand } from './commands/list';
+import { ocrCommand } from './commands/ocr';
 import { showCommand } from './commands/show';
 import { statsCommand } from './commands/stats';
 
-export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand];
+export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand, detectCommand, ocrCommand];

@@ -2,10 +2,13 @@
 
 import { platformService, registerPlatformService } from '../registry';
 import { NodeAppPaths } from './node_app_paths';
+import { NodeBarcodeScanner } from './node_barcode_scanner';
 import { NodeDevLog } from './node_dev_log';
 import { NodeFileSystem } from './node_file_system';
+import { NodeImageCodec } from './node_image_codec';
 import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
+import { NodeTextRecognizer } from './node_text_recognizer';
 
 export interface NodePlatformOptions {
   /** The --home option, when given. */
@@ -19,6 +22,9 @@ export function registerNodePlatform(options: NodePlatformOptions): void {
   registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
+  registerPlatformService('imageCodec', () => new NodeImageCodec());
+  registerPlatformService('textRecognizer', () => new NodeTextRecognizer());
+  registerPlatformService('barcodeScanner', () => new NodeBarcodeScanner());
   registerPlatformService(
     'preferences',
     () => new NodePreferences(() => platformService('appPaths').documentsDirectory()),

@@ -1,0 +1,55 @@
+// `detect [--native] IMAGE`: the page's four corners in the photo, and which
+// detector found them; with --native only the native corner detector is asked.
+
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Point } from '../../models/geometry';
+import { platformService } from '../../platform/registry';
+import { DocumentCropService } from '../../services/document_crop_service';
+import { parseNativeDetectionReply } from '../../services/native_detection_reply';
+import { type Command, printResult, UsageError } from '../cli_context';
+
+function cornerPairs(corners: readonly Point[]): number[][] {
+  return corners.map((corner) => [corner.dx, corner.dy]);
+}
+
+async function detectNativeOnly(inputPath: string): Promise<object> {
+  const reply = await platformService('methodChannel').invokeMethod('detectDocumentCorners', { inputPath });
+  const parsed = parseNativeDetectionReply(reply);
+  if (parsed === null) return { corners: null };
+  return {
+    imageWidth: parsed.width,
+    imageHeight: parsed.height,
+    corners: cornerPairs(parsed.corners),
+    source: 'native',
+  };
+}
+
+async function detectWhole(inputPath: string): Promise<object> {
+  const { document, source } = await DocumentCropService.instance.detectDocumentWithSource(inputPath);
+  return {
+    imageWidth: document.imageWidth,
+    imageHeight: document.imageHeight,
+    corners: cornerPairs(document.corners),
+    isConfident: document.isConfident,
+    source,
+  };
+}
+
+export const detectCommand: Command = {
+  name: 'detect',
+  usage: 'detect [--native] IMAGE',
+  async run(args, context) {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { native: { type: 'boolean', default: false } },
+    });
+    if (positionals.length !== 1) throw new UsageError('detect takes one image');
+    const inputPath = path.resolve(positionals[0]);
+    const result = values.native ? await detectNativeOnly(inputPath) : await detectWhole(inputPath);
+    // The result is JSON in both forms: it is read by scripts as often as by people.
+    printResult(context, result, () => JSON.stringify(result));
+    return 0;
+  },
+};

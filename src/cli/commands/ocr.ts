@@ -1,0 +1,18 @@
+// `ocr IMAGE`: the text recognised on an image.
+
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { OcrService } from '../../services/ocr_service';
+import { type Command, printResult, UsageError } from '../cli_context';
+
+export const ocrCommand: Command = {
+  name: 'ocr',
+  usage: 'ocr IMAGE',
+  async run(args, context) {
+    const { positionals } = parseArgs({ args, allowPositionals: true });
+    if (positionals.length !== 1) throw new UsageError('ocr takes one image');
+    const text = await OcrService.instance.recognizeText(path.resolve(positionals[0]));
+    printResult(context, { text }, () => text);
+    return 0;
+  },
+};

@@ -1,0 +1,29 @@
+// The platform image codec on Node: sharp. Sizes and decodes are upright
+// (EXIF orientation applied), as an image view shows the picture.
+
+import sharp from 'sharp';
+import type { ImageCodec, RasterImage } from '../ports';
+
+export class NodeImageCodec implements ImageCodec {
+  async imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+    const metadata = await sharp(bytes).metadata();
+    return { width: metadata.autoOrient.width, height: metadata.autoOrient.height };
+  }
+
+  async decode(bytes: Uint8Array, target?: { width: number; height: number }): Promise<RasterImage> {
+    let pipeline = sharp(bytes).rotate();
+    if (target !== undefined) pipeline = pipeline.resize(target.width, target.height, { fit: 'fill' });
+    const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    return {
+      width: info.width,
+      height: info.height,
+      channels: info.channels as RasterImage['channels'],
+      data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    };
+  }
+
+  async encodePng(image: RasterImage): Promise<Uint8Array> {
+    const raw = { width: image.width, height: image.height, channels: image.channels };
+    return new Uint8Array(await sharp(image.data, { raw }).png().toBuffer());
+  }
+}
