@@ -1,0 +1,158 @@
+// The file system on Node: node:fs promises, with positioned reads and writes,
+// fdatasync for durability and flock(2) for the exclusive lock, which the
+// kernel drops when the process dies.
+
+import { constants } from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import fsExt from 'fs-ext';
+import { FileNotFoundError, LockHeldError, type FileLock, type FileSystem, type RandomAccessFile } from '../ports';
+
+const flock = promisify<number, 'exnb', void>(fsExt.flock);
+
+function isErrorCode(error: unknown, ...codes: string[]): boolean {
+  return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
+}
+
+/** Runs a file operation, turning "no such file" into FileNotFoundError for `path`. */
+async function onPath<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (isErrorCode(error, 'ENOENT')) throw new FileNotFoundError(path);
+    throw error;
+  }
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  constructor(private readonly handle: FileHandle) {}
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const bytes = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.handle.read(bytes, filled, length - filled, position + filled);
+      if (bytesRead === 0) break; // end of file
+      filled += bytesRead;
+    }
+    return filled === length ? bytes : bytes.slice(0, filled);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    let written = 0;
+    while (written < data.length) {
+      const { bytesWritten } = await this.handle.write(data, written, data.length - written, position + written);
+      written += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    await this.handle.datasync();
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+class NodeFileLock implements FileLock {
+  constructor(private readonly handle: FileHandle) {}
+
+  async release(): Promise<void> {
+    // Closing the only descriptor of the open file drops its flock.
+    await this.handle.close();
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT', 'ENOTDIR')) return false;
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const buffer = await onPath(path, () => fs.readFile(path));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    await onPath(path, () => fs.writeFile(path, data));
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    await onPath(from, () => fs.copyFile(from, to));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await onPath(path, () => fs.unlink(path));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await onPath(from, () => fs.rename(from, to));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async listDirectory(path: string): Promise<string[]> {
+    return onPath(path, () => fs.readdir(path));
+  }
+
+  async openFile(path: string, options: { create: boolean }): Promise<RandomAccessFile> {
+    // O_RDWR without O_APPEND: writes land at the position given, not always at the end.
+    const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
+    return new NodeRandomAccessFile(await onPath(path, () => fs.open(path, flags)));
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const directory = await onPath(path, () => fs.open(path, constants.O_RDONLY));
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
+  }
+
+  async lockExclusive(path: string): Promise<FileLock> {
+    for (;;) {
+      // Opened without truncating: the file may belong to a holder we are about to be refused by.
+      const handle = await onPath(path, () => fs.open(path, constants.O_RDWR | constants.O_CREAT));
+      try {
+        await flock(handle.fd, 'exnb');
+      } catch (error) {
+        await handle.close();
+        if (isErrorCode(error, 'EAGAIN', 'EWOULDBLOCK')) throw new LockHeldError(path);
+        throw error;
+      }
+      // A holder that deletes the file as it lets go may have done so after we
+      // opened it; a lock on a deleted file guards nothing, so try again.
+      if (await isSameFile(handle, path)) return new NodeFileLock(handle);
+      await handle.close();
+    }
+  }
+}
+
+async function isSameFile(handle: FileHandle, path: string): Promise<boolean> {
+  const opened = await handle.stat();
+  try {
+    const named = await fs.stat(path);
+    return named.ino === opened.ino && named.dev === opened.dev;
+  } catch (error) {
+    if (isErrorCode(error, 'ENOENT')) return false;
+    throw error;
+  }
+}
