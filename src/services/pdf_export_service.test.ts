@@ -1,0 +1,271 @@
+import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EnhancementMode } from '../models/enhancement_mode';
+import { PdfPageSize } from '../models/export_settings';
+import { rect } from '../models/geometry';
+import { LocalDateTime } from '../models/local_date_time';
+import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { ScanPage } from '../models/scan_page';
+import type { RecognizedText } from '../platform/ports';
+import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { fitImage, PdfExportService, pdfPageFormat } from './pdf_export_service';
+
+const a4Content = { width: (17.0 * 72) / 2.54, height: (25.7 * 72) / 2.54 };
+
+describe('fitImage', () => {
+  const a4 = pdfPageFormat(PdfPageSize.a4);
+  const margin = 56.69291338582677;
+
+  it('fits a landscape image to the content width and centres it vertically', () => {
+    const placed = fitImage(2000, 1000, a4);
+    expect(placed.x).toBeCloseTo(margin, 9);
+    expect(placed.width).toBeCloseTo(a4Content.width, 9);
+    expect(placed.height).toBeCloseTo(a4Content.width / 2, 9);
+    expect(placed.y).toBeCloseTo(margin + (a4Content.height - a4Content.width / 2) / 2, 9);
+  });
+
+  it('fits a tall narrow image to the content height and centres it horizontally', () => {
+    const placed = fitImage(100, 1000, a4);
+    expect(placed.y).toBeCloseTo(margin, 9);
+    expect(placed.height).toBeCloseTo(a4Content.height, 9);
+    expect(placed.width).toBeCloseTo(a4Content.height / 10, 9);
+    expect(placed.x).toBeCloseTo(margin + (a4Content.width - a4Content.height / 10) / 2, 9);
+  });
+
+  it('enlarges a small image until it touches the content area', () => {
+    const placed = fitImage(10, 10, pdfPageFormat(PdfPageSize.letter));
+    expect([placed.x, placed.y, placed.width, placed.height]).toEqual([72, 72 + (648 - 468) / 2, 468, 468]);
+  });
+
+  it.each([
+    [PdfPageSize.automatic, 595.275590551181, 841.8897637795275, 56.69291338582677],
+    [PdfPageSize.a4, 595.275590551181, 841.8897637795275, 56.69291338582677],
+    [PdfPageSize.letter, 612, 792, 72],
+    [PdfPageSize.legal, 612, 1008, 72],
+  ])('%s is %f × %f with margin %f', (size, width, height, margin) => {
+    const format = pdfPageFormat(size);
+    expect(format.width).toBeCloseTo(width, 9);
+    expect(format.height).toBeCloseTo(height, 9);
+    expect(format.margin).toBeCloseTo(margin, 9);
+  });
+});
+
+describe('PdfExportService.buildPdf', () => {
+  let platform: TestPlatform;
+  beforeEach(async () => {
+    platform = await useNodeTestPlatform();
+  });
+  afterEach(async () => {
+    await platform.dispose();
+  });
+
+  /** A page image with dark bars on white, so that a render shows where it lies. */
+  async function writeImage(name: string, width: number, height: number, format: 'jpeg' | 'png' | 'webp') {
+    const file = path.join(platform.temp, name);
+    const bars = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+        `<rect width="100%" height="100%" fill="white"/>` +
+        `<rect x="10%" y="10%" width="80%" height="8%" fill="#222"/>` +
+        `<rect x="10%" y="40%" width="50%" height="8%" fill="#a33"/></svg>`,
+    );
+    await sharp(bars).toFormat(format).toFile(file);
+    return file;
+  }
+
+  function pageOf(sourcePath: string, processedPath?: string): ScanPage {
+    return new ScanPage({
+      id: crypto.randomUUID(),
+      originalPath: sourcePath,
+      processedPath,
+      corners: [],
+      rotationDegrees: 0,
+      brightness: 0,
+      contrast: 0,
+      sharpness: 0,
+      enhancementMode: EnhancementMode.originalColor,
+    });
+  }
+
+  function documentOf(pages: ScanPage[]): ScanDocument {
+    const now = LocalDateTime.now();
+    return new ScanDocument({
+      id: crypto.randomUUID(),
+      title: 'Test',
+      createdAt: now,
+      updatedAt: now,
+      pages,
+      category: DocumentCategory.general,
+      isFavorite: false,
+    });
+  }
+
+  async function writePdf(bytes: Uint8Array, name = 'out.pdf'): Promise<string> {
+    const file = path.join(platform.temp, name);
+    await writeFile(file, bytes);
+    return file;
+  }
+
+  const run = (command: string, ...args: string[]) => execFileSync(command, args, { encoding: 'utf8' });
+
+  /** Width × height of every image (not soft mask) in the PDF, in page order. */
+  function imageSizes(file: string): string[] {
+    return run('pdfimages', '-list', file)
+      .split('\n')
+      .slice(2)
+      .map((line) => line.trim().split(/\s+/))
+      .filter((columns) => columns[2] === 'image')
+      .map((columns) => `${columns[3]}x${columns[4]}`);
+  }
+
+  it('gives byte for byte the same PDF for automatic and a4', async () => {
+    const document = documentOf([pageOf(await writeImage('a.jpg', 300, 200, 'jpeg'))]);
+    const automatic = await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.automatic });
+    const a4 = await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.a4 });
+    expect(Buffer.compare(Buffer.from(automatic), Buffer.from(a4))).toBe(0);
+  });
+
+  it.each([
+    [PdfPageSize.a4, '595.276 x 841.89 pts'],
+    [PdfPageSize.letter, '612 x 792 pts'],
+    [PdfPageSize.legal, '612 x 1008 pts'],
+  ])('writes a valid %s PDF with one page per page, in order', async (pdfPageSize, sizeLine) => {
+    const pages = [
+      pageOf(await writeImage('one.jpg', 400, 300, 'jpeg')),
+      pageOf(await writeImage('two.png', 100, 900, 'png')),
+      pageOf(await writeImage('three.webp', 500, 500, 'webp')),
+    ];
+    const file = await writePdf(await PdfExportService.instance.buildPdf(documentOf(pages), { pdfPageSize }));
+    expect(run('qpdf', '--check', file)).toContain('No syntax or stream encoding errors');
+    const info = run('pdfinfo', '-f', '1', '-l', '3', file);
+    expect(info).toMatch(/Pages:\s+3/);
+    for (const page of [1, 2, 3]) expect(info).toMatch(new RegExp(`Page +${page} size: +${sizeLine}`));
+    // The images, in page order, with their own pixel sizes.
+    expect(imageSizes(file)).toEqual(['400x300', '100x900', '500x500']);
+  });
+
+  it('embeds a JPEG page file unchanged and draws it where it fits', async () => {
+    const jpegPath = await writeImage('page.jpg', 1000, 500, 'jpeg');
+    const pdf = await PdfExportService.instance.buildPdf(documentOf([pageOf(jpegPath)]), {
+      pdfPageSize: PdfPageSize.a4,
+    });
+    expect(Buffer.from(pdf).indexOf(await readFile(jpegPath))).toBeGreaterThan(0);
+    // Rendered at 72 dpi, one pixel per point: the white page, the image centred in it.
+    const png = run(
+      'pdftoppm',
+      '-r',
+      '72',
+      '-png',
+      '-singlefile',
+      await writePdf(pdf),
+      path.join(platform.temp, 'render'),
+    );
+    expect(png).toBe('');
+    const { data, info } = await sharp(path.join(platform.temp, 'render.png'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => data[(Math.round(y) * info.width + Math.round(x)) * info.channels];
+    const top = (841.89 - 240.94) / 2; // image height 481.89 / 2, centred
+    expect(at(56.69 + 481.89 * 0.5, top + 240.94 * 0.14)).toBeLessThan(80); // the dark bar
+    expect(at(56.69 + 481.89 * 0.5, top - 20)).toBeGreaterThan(240); // page above the image
+  });
+
+  it('exports a page from its processed image, and a page without one from its original', async () => {
+    const original = await writeImage('original.jpg', 200, 200, 'jpeg');
+    const processed = await writeImage('processed.jpg', 300, 100, 'jpeg');
+    const file = await writePdf(
+      await PdfExportService.instance.buildPdf(documentOf([pageOf(original, processed), pageOf(original)]), {
+        pdfPageSize: PdfPageSize.a4,
+      }),
+    );
+    expect(imageSizes(file)).toEqual(['300x100', '200x200']);
+  });
+
+  it('fails the whole PDF with "Unable to decode image" for a page that is no image', async () => {
+    const good = await writeImage('good.jpg', 100, 100, 'jpeg');
+    const bad = path.join(platform.temp, 'bad.jpg');
+    await writeFile(bad, 'plain text, not a picture');
+    await expect(
+      PdfExportService.instance.buildPdf(documentOf([pageOf(good), pageOf(bad)]), { pdfPageSize: PdfPageSize.a4 }),
+    ).rejects.toThrow('Unable to decode image');
+  });
+
+  it('fails with the file system error for a missing page file', async () => {
+    const missing = path.join(platform.temp, 'missing.jpg');
+    await expect(
+      PdfExportService.instance.buildPdf(documentOf([pageOf(missing)]), { pdfPageSize: PdfPageSize.a4 }),
+    ).rejects.toThrow(/missing\.jpg/);
+  });
+
+  describe('text layer', () => {
+    const words = ['Invoice', 'Straße', 'naïve', '東京', 'emoji😀', '42.00'];
+
+    /** Words on a 1000 × 500 image, one line, each 100 pixels wide, 12 pixels apart. */
+    function recognized(): RecognizedText {
+      return {
+        text: words.join(' '),
+        blocks: [],
+        words: words.map((text, i) => ({ text, box: rect(40 + i * 112, 200, 140 + i * 112, 240) })),
+        imageWidth: 1000,
+        imageHeight: 500,
+      };
+    }
+
+    async function buildBoth() {
+      const page = pageOf(await writeImage('page.jpg', 1000, 500, 'jpeg'));
+      const document = documentOf([page]);
+      const plain = await writePdf(
+        await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.a4 }),
+        'plain.pdf',
+      );
+      const searchable = await writePdf(
+        await PdfExportService.instance.buildPdf(
+          document,
+          { pdfPageSize: PdfPageSize.a4 },
+          new Map([[page.id, recognized()]]),
+        ),
+        'searchable.pdf',
+      );
+      return { plain, searchable };
+    }
+
+    it('lets pdftotext find every recognised word, and finds nothing without one', async () => {
+      const { plain, searchable } = await buildBoth();
+      expect(run('qpdf', '--check', searchable)).toContain('No syntax or stream encoding errors');
+      expect(run('pdffonts', searchable)).toMatch(/PagewellTextLayer\s+CID TrueType\s+Identity-H\s+yes/);
+      expect(run('pdftotext', searchable, '-').trim()).toBe(words.join(' '));
+      expect(run('pdftotext', plain, '-').trim()).toBe('');
+    });
+
+    it('puts each word over its box, scaled with the image', async () => {
+      const { searchable } = await buildBoth();
+      const html = run('pdftotext', '-bbox', searchable, '-');
+      const boxes = [...html.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]+)</g)];
+      expect(boxes.map((match) => match[5])).toEqual(words);
+      // 1000 image pixels span the content width; the image is centred vertically.
+      const factor = a4Content.width / 1000;
+      const imageTop = (841.8897637795275 - 500 * factor) / 2;
+      boxes.forEach((match, i) => {
+        const [xMin, yMin, xMax, yMax] = match.slice(1, 5).map(Number);
+        expect(xMin).toBeCloseTo(56.69 + (40 + i * 112) * factor, 0);
+        expect(xMax).toBeCloseTo(56.69 + (140 + i * 112) * factor, 0);
+        expect(yMin).toBeCloseTo(imageTop + 200 * factor, 0);
+        expect(yMax).toBeCloseTo(imageTop + 240 * factor, 0);
+      });
+    });
+
+    it('leaves the page looking exactly as without text', async () => {
+      const { plain, searchable } = await buildBoth();
+      const render = (file: string) => {
+        const out = path.join(platform.temp, path.basename(file, '.pdf'));
+        run('pdftoppm', '-r', '50', '-png', '-singlefile', file, out);
+        return readFile(`${out}.png`);
+      };
+      const [before, after] = await Promise.all([render(plain), render(searchable)]);
+      const pixels = async (png: Buffer) => (await sharp(png).raw().toBuffer()).toString('base64');
+      expect(await pixels(after)).toBe(await pixels(before));
+    });
+  });
+});
