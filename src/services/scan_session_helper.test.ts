@@ -120,6 +120,7 @@ describe('ScanImageProcessor', () => {
     const rgb = ScanImageProcessor._toRgb(image);
     expect([...rgb.data]).toEqual([255, 0, 0, 0, 0, 255]);
     const wide = ScanImageProcessor.resizeToWidth(rgb, 4);
-    expect([...wide.data]).toEqual([255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255]);
+    const row = [255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255];
+    expect([wide.height, ...wide.data]).toEqual([2, ...row, ...row]);
   });
 });
