@@ -8,6 +8,7 @@
 // the whole frame is returned, marked as not confident.
 
 import { DetectedDocument } from '../models/detected_document';
+import type { EnhancementMode } from '../models/enhancement_mode';
 import type { Point, Rect, Size } from '../models/geometry';
 import {
   type BarcodeScanner,
@@ -33,6 +34,7 @@ import {
   unionRects,
 } from './detection_geometry';
 import { ImageLoader } from './image_loader';
+import { cropAndAdjust, createThumbnailNative } from './crop_pipeline';
 import { parseNativeDetectionReply } from './native_detection_reply';
 import { pickDominantCluster } from './text_clusters';
 import {
@@ -348,6 +350,23 @@ export class DocumentCropService {
       { dx: 0, dy: h - 1 },
     ];
     return new DetectedDocument(w, h, corners, false);
+  }
+
+  /** The crop pipeline: the processed page file cut out along the display-space corners. */
+  cropAndAdjust(
+    corners: readonly Point[],
+    sourcePath: string,
+    mode: EnhancementMode,
+    brightness: number,
+    contrast: number,
+    rotation: number,
+  ): Promise<string> {
+    return cropAndAdjust(corners, sourcePath, mode, brightness, contrast, rotation);
+  }
+
+  /** The page's thumbnail, natively when possible; the image path itself when none can be made. */
+  createThumbnailNative(imagePath: string): Promise<string> {
+    return createThumbnailNative(imagePath);
   }
 }
 

@@ -1,0 +1,106 @@
+// The crop pipeline: an applied page becomes a processed page file. The
+// native side ("cropDocument") cuts the page out along its corners,
+// straightens, rotates and enhances it; this module writes its upright input,
+// checks its answer and cleans up. It also makes the processed page's
+// thumbnail, natively when possible and in-app otherwise.
+
+import type { EnhancementMode } from '../models/enhancement_mode';
+import type { Point } from '../models/geometry';
+import { PlatformError } from '../platform/ports';
+import { platformService } from '../platform/registry';
+import { nowMicros } from '../utils/clock';
+import { logError, logInfo } from '../utils/dev_log';
+import { freeFilePath } from '../utils/file_names';
+import { DocumentRepository } from './document_repository';
+import { ImageLoader } from './image_loader';
+import { ScanImageProcessor, thumbnailWidth } from './scan_image_processor';
+
+const noResultMessage = 'Document processing did not produce an image.';
+
+/** The reply of a channel method that answers with a file path: the path when a file is there, else null. */
+async function existingPath(method: string, reply: unknown): Promise<string | null> {
+  if (reply === null || reply === undefined) return null;
+  if (typeof reply !== 'string') throw new TypeError(`${method} replied with a ${typeof reply}, not a path.`);
+  return (await platformService('fileSystem').exists(reply)) ? reply : null;
+}
+
+async function deleteQuietly(path: string): Promise<void> {
+  const fileSystem = platformService('fileSystem');
+  try {
+    if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
+  } catch {
+    // A leftover input file is harmless; the crop's own outcome matters more.
+  }
+}
+
+/**
+ * Crops, straightens and enhances the page at `sourcePath` along the four
+ * display-space `corners` (top-left, top-right, bottom-right, bottom-left);
+ * returns the path of the processed page file. The values go to the native
+ * side as they come, unclamped.
+ */
+export async function cropAndAdjust(
+  corners: readonly Point[],
+  sourcePath: string,
+  mode: EnhancementMode,
+  brightness: number,
+  contrast: number,
+  rotation: number,
+): Promise<string> {
+  const pages = await DocumentRepository.instance.pagesDir();
+  const outputPath = await freeFilePath(pages, `crop_${nowMicros()}`, '.jpg');
+  const inputPath = await freeFilePath(pages, `baked_${nowMicros()}`, '.jpg');
+  try {
+    // The native side reads pixels as stored, so it gets an upright copy.
+    await ImageLoader.normalizeAndSave(sourcePath, inputPath);
+    const flat = corners.flatMap((corner) => [corner.dx, corner.dy]);
+    logInfo(`cropAndAdjust: corners=[${flat.join(', ')}] src=${sourcePath} baked=${inputPath}`);
+    let reply: unknown;
+    try {
+      reply = await platformService('methodChannel').invokeMethod('cropDocument', {
+        inputPath,
+        outputPath,
+        corners: flat,
+        brightness,
+        contrast,
+        rotationDegrees: rotation,
+        mode: mode.name,
+      });
+    } catch (error) {
+      if (error instanceof PlatformError) logError('cropDocument failed: ', error);
+      throw error;
+    }
+    // The native side may write elsewhere than proposed; whatever file it names is the result.
+    const result = await existingPath('cropDocument', reply);
+    if (result === null) throw new Error(noResultMessage);
+    return result;
+  } finally {
+    await deleteQuietly(inputPath);
+  }
+}
+
+/** A 320-pixel-wide thumbnail of the image in the pages directory; the image path itself when none can be made. */
+export async function createThumbnailNative(imagePath: string): Promise<string> {
+  const pages = await DocumentRepository.instance.pagesDir();
+  const target = await freeFilePath(pages, `thumb_${nowMicros()}`, '.jpg');
+  try {
+    const reply = await platformService('methodChannel').invokeMethod('createThumbnail', {
+      inputPath: imagePath,
+      outputPath: target,
+      width: thumbnailWidth,
+    });
+    const result = await existingPath('createThumbnail', reply);
+    if (result !== null) return result;
+  } catch (error) {
+    // A native failure never fails the thumbnail: it is made in-app instead.
+    if (!(error instanceof PlatformError)) throw error;
+    logError('createThumbnail failed: ', error);
+  }
+
+  const image = await ImageLoader.decodeFile(imagePath);
+  if (image === null) return imagePath;
+  const thumbnail = ScanImageProcessor.resizeToWidth(image, thumbnailWidth);
+  const bytes = await platformService('rasterCodec').encodeJpeg(thumbnail, 80);
+  await platformService('fileSystem').writeFile(target, bytes);
+  return target;
+}
