@@ -1,0 +1,161 @@
+// The box across processes: the lock keeps a second process out while a box
+// is open and is gone once its holder is killed, and a process killed at any
+// moment leaves a box that holds every save it completed.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { BoxLockedError, KeyValueStore } from './key_value_store';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const storeModule = path.join(root, 'src/store/key_value_store.ts');
+const fileSystemModule = path.join(root, 'src/platform/node/node_file_system.ts');
+
+let home: string;
+let children: ChildProcess[] = [];
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'pagewell-box-process-'));
+});
+
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL');
+  children = [];
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+function openBox() {
+  return new KeyValueStore({ fileSystem: new NodeFileSystem(), home }).openBox('scan_documents');
+}
+
+/** Runs `body` in a child Node process with `box` open on the test's home. */
+function startChild(body: string): { child: ChildProcess; lines: string[]; waitForLine: (line: string) => Promise<void> } {
+  const script = `
+    import { KeyValueStore } from ${JSON.stringify(storeModule)};
+    import { NodeFileSystem } from ${JSON.stringify(fileSystemModule)};
+    const store = new KeyValueStore({ fileSystem: new NodeFileSystem(), home: ${JSON.stringify(home)} });
+    const box = await store.openBox('scan_documents');
+    ${body}
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  const lines: string[] = [];
+  const waiters: Array<{ line: string; resolve: () => void }> = [];
+  let partial = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    // Only whole lines count: a line cut off by the kill says nothing.
+    const parts = (partial + chunk).split('\n');
+    partial = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      for (const waiter of waiters.filter((w) => w.line === line)) waiter.resolve();
+    }
+  });
+  const waitForLine = (line: string) =>
+    new Promise<void>((resolve, reject) => {
+      if (lines.includes(line)) return resolve();
+      waiters.push({ line, resolve });
+      child.once('exit', (code) => reject(new Error(`child exited (${code}) before printing "${line}"`)));
+    });
+  return { child, lines, waitForLine };
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+function snapshot(): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const name of fs.readdirSync(home).sort()) {
+    const stat = fs.statSync(path.join(home, name));
+    files[name] = `${stat.size} ${stat.mtimeMs} ${fs.readFileSync(path.join(home, name)).toString('hex')}`;
+  }
+  return files;
+}
+
+describe('the lock', () => {
+  it('keeps a second process out, writing nothing, until the first is killed', async () => {
+    const holder = startChild(`await box.put('held', 'by the child'); console.log('open'); setInterval(() => {}, 1000);`);
+    await holder.waitForLine('open');
+    const before = snapshot();
+
+    const refused = openBox();
+    await expect(refused).rejects.toThrow(BoxLockedError);
+    await expect(refused).rejects.toThrow(/open in another process/);
+    expect(snapshot()).toEqual(before);
+
+    await kill(holder.child);
+    const box = await openBox();
+    expect(box.get('held')).toBe('by the child');
+    await box.close();
+  });
+});
+
+describe('a process killed while saving', () => {
+  it('leaves every completed save in the box', async () => {
+    const kills = 40;
+    const padding = 'x'.repeat(2000);
+    // Saves cycle through a few ids (so frames are superseded and the box
+    // compacts now and then) and add a new document every fifth save.
+    const saver = `
+      const seqs = box.values().map((value) => JSON.parse(value).seq);
+      let seq = seqs.length === 0 ? 0 : Math.max(...seqs) + 1;
+      console.log('ready');
+      for (;; seq++) {
+        const id = seq % 5 === 0 ? 'new-' + seq : 'cycled-' + (seq % 7);
+        await box.put(id, JSON.stringify({ seq, padding: ${JSON.stringify(padding)} }));
+        console.log('saved ' + id + ' ' + seq);
+      }
+    `;
+    const lastSaved = new Map<string, number>();
+    let recordsChecked = 0;
+    let savesCompleted = 0;
+
+    for (let kill_ = 0; kill_ < kills; kill_++) {
+      const run = startChild(saver);
+      await run.waitForLine('ready');
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 150));
+      await kill(run.child);
+
+      let inFlight: { id: string; seq: number } | undefined;
+      for (const line of run.lines) {
+        const [word, id, seq] = line.split(' ');
+        if (word !== 'saved') continue;
+        lastSaved.set(id, Number(seq));
+        savesCompleted++;
+        const next = Number(seq) + 1;
+        inFlight = { id: next % 5 === 0 ? `new-${next}` : `cycled-${next % 7}`, seq: next };
+      }
+
+      const box = await openBox();
+      // The save under way when the kill came may have landed; from then on it must stay.
+      const landed = inFlight && box.get(inFlight.id);
+      if (inFlight && typeof landed === 'string' && JSON.parse(landed).seq === inFlight.seq) {
+        lastSaved.set(inFlight.id, inFlight.seq);
+      }
+      for (const [id, seq] of lastSaved) {
+        const value = box.get(id);
+        expect(value, `document ${id} after kill ${kill_ + 1}`).toBeTypeOf('string');
+        expect(JSON.parse(value as string).seq, `document ${id} after kill ${kill_ + 1}`).toBe(seq);
+        recordsChecked++;
+      }
+      await box.close();
+    }
+
+    console.log(`crash test: ${kills} kills, ${savesCompleted} completed saves, ${recordsChecked} records checked`);
+    expect(savesCompleted).toBeGreaterThan(kills);
+    // A kill tears at most the last frame, which is cut without keeping a damaged copy.
+    expect(fs.readdirSync(home).filter((name) => name.includes('damaged'))).toEqual([]);
+  });
+});
