@@ -1,0 +1,78 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const cli = path.resolve(__dirname, '../../bin/pagewell.js');
+
+/** Runs the CLI; resolves with its exit status and output, whatever the status. */
+async function pagewell(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run('node', [cli, ...args], { env: { ...process.env, PAGEWELL_HOME: '' } });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failure = error as { code: number; stdout: string; stderr: string };
+    return { code: failure.code, stdout: failure.stdout, stderr: failure.stderr };
+  }
+}
+
+let home: string;
+beforeAll(async () => {
+  home = await mkdtemp(path.join(os.tmpdir(), 'pagewell-cli-'));
+});
+afterAll(() => rm(home, { recursive: true, force: true }));
+
+const documentJson = (id: string, updatedAt: string, category = 'general') => ({
+  id,
+  title: `Doc ${id.slice(0, 4)}`,
+  createdAt: updatedAt,
+  updatedAt,
+  pages: [{ id: `${id}-p`, originalPath: `/nowhere/${id}.jpg` }],
+  category,
+  isFavorite: false,
+});
+
+describe('pagewell CLI', () => {
+  it('answers bad usage with status 2', async () => {
+    expect((await pagewell()).code).toBe(2);
+    expect((await pagewell('frobnicate')).code).toBe(2);
+    expect((await pagewell('--home', home, 'list', '--filter', 'blue')).code).toBe(2);
+  });
+
+  it('lists, shows, counts, toggles and deletes', async () => {
+    const ids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
+    // Saved through the repository in a child process so this process holds no lock.
+    const script = `
+      import { registerNodePlatform } from './src/platform/node/register_node_platform.ts';
+      import { DocumentRepository } from './src/services/document_repository.ts';
+      import { ScanDocument } from './src/models/scan_document.ts';
+      registerNodePlatform({ home: ${JSON.stringify(home)}, verbose: false });
+      await DocumentRepository.instance.init();
+      for (const json of ${JSON.stringify([documentJson(ids[0], '2026-01-01T10:00:00.000'), documentJson(ids[1], '2026-02-01T10:00:00.000', 'receipt')])})
+        await DocumentRepository.instance.saveDocument(ScanDocument.fromJson(json));
+    `;
+    const scriptFile = path.join(home, 'seed.mts');
+    await writeFile(scriptFile, script.replaceAll('./src/', `${path.resolve(__dirname, '..')}/`));
+    await run('node', ['--import', 'tsx', scriptFile]);
+
+    const list = await pagewell('--home', home, '--json', 'list');
+    expect(JSON.parse(list.stdout).map((document: { id: string }) => document.id)).toEqual([ids[1], ids[0]]);
+    const receipts = await pagewell('--home', home, '--json', 'list', '--filter', 'receipt');
+    expect(JSON.parse(receipts.stdout)).toHaveLength(1);
+    expect(JSON.parse((await pagewell('--home', home, '--json', 'stats')).stdout)).toEqual({
+      totalDocuments: 2,
+      totalPages: 2,
+      receiptCount: 1,
+    });
+    expect((await pagewell('--home', home, '--json', 'favorite', ids[0])).stdout).toContain('"isFavorite":true');
+    const favourites = await pagewell('--home', home, '--json', 'list', '--filter', 'favorite');
+    expect(JSON.parse(favourites.stdout).map((document: { id: string }) => document.id)).toEqual([ids[0]]);
+    expect(JSON.parse((await pagewell('--home', home, '--json', 'show', ids[0])).stdout).title).toBe('Doc 1111');
+    expect((await pagewell('--home', home, 'delete', ids[1])).code).toBe(0);
+    const missing = await pagewell('--home', home, 'show', ids[1]);
+    expect([missing.code, missing.stderr.trim()]).toEqual([1, `pagewell show: No document with id ${ids[1]}`]);
+  });
+});
