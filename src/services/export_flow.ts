@@ -1,0 +1,88 @@
+// The export of one document, up to the share sheet: text recognition on
+// every page when asked, then one PDF or one JPEG file per page in the
+// exports folder, then the document saved in the library. The export screen
+// and the CLI both run it; sharing and ending the session are the caller's.
+
+import type { ExportSettings } from '../models/export_settings';
+import type { ScanDocument } from '../models/scan_document';
+import type { RecognizedText } from '../platform/ports';
+import { platformService } from '../platform/registry';
+import { joinPath } from '../utils/file_names';
+import { OcrService } from './ocr_service';
+import { encodePage } from './page_encoding';
+import { PdfExportService } from './pdf_export_service';
+
+export interface ExportFlowOptions {
+  /** Stores the document in the library (the documents list's save). */
+  saveDocument(document: ScanDocument): Promise<void>;
+  /** Told the progress text of each step as it starts. */
+  onStatus?(statusText: string): void;
+  /** Where the files go; the "exports" folder of the documents directory when absent. Created when missing. */
+  directory?: string;
+}
+
+/**
+ * The export name as one file name: a path separator becomes "_", and so
+ * does a ".." between separators, so no name can reach outside the folder
+ * ("../../x" gives "____x"). Everything else is kept as typed.
+ */
+export function exportFileStem(fileName: string): string {
+  return fileName
+    .split(/[/\\]/)
+    .map((segment) => (segment === '..' ? '_' : segment))
+    .join('_');
+}
+
+/** The documents directory's "exports" folder. */
+export async function exportsDirectory(): Promise<string> {
+  return joinPath(await platformService('appPaths').documentsDirectory(), 'exports');
+}
+
+/**
+ * Runs the export and returns the written files in page order. Any failure
+ * ends it where it happens: recognised text already stored on pages and files
+ * already written stay; the document is saved only after every file is out.
+ */
+export async function exportDocument(
+  document: ScanDocument,
+  settings: ExportSettings,
+  options: ExportFlowOptions,
+): Promise<string[]> {
+  const status = options.onStatus ?? (() => {});
+  status('Processing pages…');
+
+  const recognized = new Map<string, RecognizedText>();
+  if (settings.enableOcr) {
+    status('Running OCR…');
+    for (const page of document.pages) {
+      const result = await OcrService.instance.recognize(page.sourcePath);
+      // The page objects are the session's own: the text shows there too.
+      page.ocrText = result.text.trim();
+      recognized.set(page.id, result);
+    }
+  }
+
+  const directory = options.directory ?? (await exportsDirectory());
+  const fileSystem = platformService('fileSystem');
+  await fileSystem.createDirectory(directory);
+  const stem = exportFileStem(settings.fileName);
+
+  const files: string[] = [];
+  if (settings.combineIntoPdf) {
+    status('Creating PDF…');
+    const pdf = await PdfExportService.instance.buildPdf(document, settings, recognized);
+    const file = joinPath(directory, `${stem}.pdf`);
+    await fileSystem.writeFile(file, pdf);
+    files.push(file);
+  } else {
+    status('Saving JPG files…');
+    for (const [index, page] of document.pages.entries()) {
+      const file = joinPath(directory, `${stem}_page${index + 1}.jpg`);
+      await fileSystem.writeFile(file, await encodePage(page.sourcePath, settings));
+      files.push(file);
+    }
+  }
+
+  await options.saveDocument(document);
+  return files;
+}
