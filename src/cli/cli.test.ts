@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -74,5 +74,36 @@ describe('pagewell CLI', () => {
     expect((await pagewell('--home', home, 'delete', ids[1])).code).toBe(0);
     const missing = await pagewell('--home', home, 'show', ids[1]);
     expect([missing.code, missing.stderr.trim()]).toEqual([1, `pagewell show: No document with id ${ids[1]}`]);
+  });
+
+  it('lists a box written by another program: records, deletions and a torn tail', async () => {
+    const foreignHome = path.join(home, 'foreign');
+    await mkdir(foreignHome);
+    const [kept, deleted, resaved] = [
+      'aaaaaaaa-0000-4000-8000-000000000001',
+      'bbbbbbbb-0000-4000-8000-000000000002',
+      'cccccccc-0000-4000-8000-000000000003',
+    ];
+    const put = (id: string, updatedAt: string) => ['put', id, JSON.stringify(documentJson(id, updatedAt))];
+    const operations = [
+      put(kept, '2026-03-01T08:00:00.000'),
+      put(deleted, '2026-03-02T08:00:00.000'),
+      put(resaved, '2026-03-03T08:00:00.000'),
+      ['delete', deleted],
+      put(resaved, '2026-03-04T08:00:00.000123'),
+    ];
+    const writer = path.resolve(__dirname, '../store/testdata/write_foreign_box.py');
+    const written = spawnSync('python3', [writer, path.join(foreignHome, 'scan_documents.box'), '--torn-tail'], {
+      input: JSON.stringify(operations),
+    });
+    expect(written.status).toBe(0);
+    const list = await pagewell('--home', foreignHome, '--json', 'list');
+    expect(list.code).toBe(0);
+    expect(
+      JSON.parse(list.stdout).map((document: { id: string; updatedAt: string }) => [document.id, document.updatedAt]),
+    ).toEqual([
+      [resaved, '2026-03-04T08:00:00.000123'],
+      [kept, '2026-03-01T08:00:00.000'],
+    ]);
   });
 });
