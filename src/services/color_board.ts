@@ -96,12 +96,7 @@ export function colorSpread(color: Rgb): number {
 }
 
 /** Whether at least 68 % of the sampled points of the span hold the board colour. */
-function spanMatchesBoard(
-  length: number,
-  pixelOf: (offset: number) => Rgb,
-  board: Rgb,
-  tolerance: number,
-): boolean {
+function spanMatchesBoard(length: number, pixelOf: (offset: number) => Rgb, board: Rgb, tolerance: number): boolean {
   if (length <= 1) return false;
   const step = Math.max(1, Math.floor(length / 24));
   let samples = 0;

@@ -41,11 +41,7 @@ export function aabbArea(points: readonly Point[]): number {
  * imageHeight: not tiny, not a thin column, not the whole frame. Only the
  * axis-aligned box of the points is looked at.
  */
-export function isPlausibleDocumentQuad(
-  points: readonly Point[],
-  imageWidth: number,
-  imageHeight: number,
-): boolean {
+export function isPlausibleDocumentQuad(points: readonly Point[], imageWidth: number, imageHeight: number): boolean {
   if (points.length !== 4) return false;
   const { width: w, height: h } = aabbSize(points);
   if (w < 20 || h < 20) return false;

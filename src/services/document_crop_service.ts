@@ -132,15 +132,12 @@ export class DocumentCropService {
       textArea > 0 &&
       nativeArea > 2.8 * textArea;
     // A narrow strip of text (a column, a receipt's middle) says little about the page's width.
-    const textIsNarrowStrip =
-      aabbAspect(text.corners) > 2.8 && aabbSize(text.corners).width < 0.35 * text.imageWidth;
+    const textIsNarrowStrip = aabbAspect(text.corners) > 2.8 && aabbSize(text.corners).width < 0.35 * text.imageWidth;
     if (!textIsCandidate || textIsNarrowStrip) {
       logInfo('detectDocument: rectangle detector OK');
       return { document: native, source: 'native' };
     }
-    logInfo(
-      `detectDocument: prefer text/color (nativeArea=${nativeArea.toFixed(1)} textArea=${textArea.toFixed(1)})`,
-    );
+    logInfo(`detectDocument: prefer text/color (nativeArea=${nativeArea.toFixed(1)} textArea=${textArea.toFixed(1)})`);
     return { document: text, source: 'text' };
   }
 
@@ -369,4 +366,3 @@ export class DocumentCropService {
     return createThumbnailNative(imagePath);
   }
 }
-

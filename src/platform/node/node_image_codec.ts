@@ -13,7 +13,11 @@ export class NodeImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array, target?: { width: number; height: number }): Promise<RasterImage> {
     let pipeline = sharp(bytes).rotate();
     if (target !== undefined) pipeline = pipeline.resize(target.width, target.height, { fit: 'fill' });
-    const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await pipeline
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     return {
       width: info.width,
       height: info.height,

@@ -43,7 +43,8 @@ export function toRecognizedText(page: Page, level: BlockLevel, width: number, h
     lines: group.lines.map((line) => ({ box: toRect(line.bbox), text: line.text.trim() })),
   }));
   const words: RecognizedWord[] = tessBlocks.flatMap((block) =>
-    block.paragraphs.flatMap((p) => p.lines.flatMap((line) => line.words))
+    block.paragraphs
+      .flatMap((p) => p.lines.flatMap((line) => line.words))
       .map((word) => ({ box: toRect(word.bbox), text: word.text })),
   );
   return { text: page.text.trim(), blocks, words, imageWidth: width, imageHeight: height };
@@ -91,8 +92,10 @@ export class NodeTextRecognizer implements TextRecognizer {
   private stopWorker(): void {
     const worker = this.worker;
     this.worker = undefined;
-    void worker?.then((w) => w.terminate()).catch(() => {
-      // The worker is gone either way.
-    });
+    void worker
+      ?.then((w) => w.terminate())
+      .catch(() => {
+        // The worker is gone either way.
+      });
   }
 }
