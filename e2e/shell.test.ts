@@ -1,0 +1,106 @@
+// The shell, the route table and the themes, in a phone-sized Chromium.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppBrowser, launchApp } from './browser';
+
+let app: AppBrowser;
+
+beforeAll(async () => {
+  app = await launchApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('nav[aria-label="Main"] [aria-current="page"]').textContent();
+}
+
+describe('the main shell', () => {
+  it('opens on "/" with the bottom bar, Home selected', async () => {
+    const page = await app.open('/');
+    expect(await selectedTab(page)).toBe('Home');
+    await expect(page.getByRole('button', { name: 'Scan' }).isVisible()).resolves.toBe(true);
+    expect(await page.title()).toBe('Pagewell');
+    await page.close();
+  });
+
+  it.each([
+    ['/library', 'Library'],
+    ['/library?filter=receipt', 'Library'],
+    ['/', 'Home'],
+  ])('%s selects %s', async (location, tab) => {
+    const page = await app.open(location);
+    expect(await selectedTab(page)).toBe(tab);
+    await page.close();
+  });
+
+  it('switches tabs with go, so the back button leaves instead of returning to the old tab', async () => {
+    const page = await app.context.newPage();
+    await page.goto('about:blank');
+    await page.goto(app.appUrl + '/');
+    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.getByRole('button', { name: 'Library' }).click();
+    await page.waitForURL('**/library');
+    expect(await selectedTab(page)).toBe('Library');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.close();
+  });
+
+  it('pushes the scan screen over the shell and pops back to it', async () => {
+    const page = await app.open('/');
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.waitForURL('**/scan');
+    await expect(page.locator('nav[aria-label="Main"]').isVisible()).resolves.toBe(false);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect(page.locator('nav[aria-label="Main"]').isVisible()).resolves.toBe(true);
+    await page.close();
+  });
+
+  it('after go from a deep stack, back does not return into that stack', async () => {
+    const page = await app.context.newPage();
+    await page.goto('about:blank');
+    await page.goto(app.appUrl + '/');
+    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.evaluate(() => {
+      window.pagewellTest.push('/editor');
+      window.pagewellTest.push('/export');
+    });
+    await page.waitForURL('**/export');
+    await page.evaluate(() => window.pagewellTest.go('/'));
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.close();
+  });
+});
+
+describe('the themes', () => {
+  it('applies the dark-mode setting at once and after a reload', async () => {
+    const page = await app.open('/');
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(249, 250, 251)');
+    await page.evaluate(() => window.pagewellTest.setDarkMode(true));
+    // The switch fades over 200 ms; wait for the end colour.
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(11, 15, 25)');
+    await page.reload();
+    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(11, 15, 25)');
+    await page.evaluate(() => window.pagewellTest.setDarkMode(false));
+    await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(249, 250, 251)');
+    await page.close();
+  });
+
+  it.each([false, true])('draws the shell at 412 × 915 (dark: %s)', async (dark) => {
+    const page = await app.open('/');
+    await page.evaluate((enabled) => window.pagewellTest.setDarkMode(enabled), dark);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `e2e/screenshots/shell-${dark ? 'dark' : 'light'}.png` });
+    await page.evaluate(() => window.pagewellTest.setDarkMode(false));
+    await page.close();
+  });
+});

@@ -1,0 +1,82 @@
+// The route table: which screen each location shows, and whether it sits
+// inside the main shell. The stack is drawn bottom to top; only the top
+// screen is visible, the ones below stay mounted (and keep their state)
+// until they are popped.
+
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { CropEditScreen } from '../features/crop/crop_edit_screen';
+import { DocumentDetailScreen } from '../features/editor/document_detail_screen';
+import { DocumentEditorScreen } from '../features/editor/document_editor_screen';
+import { ExportScreen } from '../features/export/export_screen';
+import { HomeScreen } from '../features/home/home_screen';
+import { LibraryScreen } from '../features/library/library_screen';
+import { PreviewScreen } from '../features/preview/preview_screen';
+import { NativeScanScreen } from '../features/scan/native_scan_screen';
+import { SettingsScreen } from '../features/settings/settings_screen';
+import { provider } from '../providers/container';
+import { MainShell } from '../widgets/main_shell';
+import { AppRouter, type StackEntry, windowHistory } from './navigation';
+import { isShellRoute, matchRoute, type RouteMatch } from './routes';
+import { useProvider } from './use_provider';
+
+/** The app's router, built once on first use, starting at the browser's current location. */
+export const routerProvider = provider(
+  'routerProvider',
+  () => new AppRouter(windowHistory(), window.location.pathname + window.location.search),
+);
+
+function screenFor(match: RouteMatch): ReactNode {
+  switch (match.route) {
+    case 'home':
+      return <HomeScreen />;
+    case 'library':
+      return <LibraryScreen filter={match.filter} />;
+    case 'scan':
+      return <NativeScanScreen append={match.append} limit={match.limit} replace={match.replace} gallery={match.gallery} />;
+    case 'crop':
+      return <CropEditScreen imagePaths={match.imagePaths} append={match.append} />;
+    case 'editor':
+      return <DocumentEditorScreen />;
+    case 'export':
+      return <ExportScreen />;
+    case 'preview':
+      return <PreviewScreen />;
+    case 'settings':
+      return <SettingsScreen />;
+    case 'document':
+      return <DocumentDetailScreen id={match.id} />;
+    case 'unknown':
+      return <UnknownLocation />;
+  }
+}
+
+function UnknownLocation() {
+  return <Box sx={{ p: 3 }}>This page does not exist.</Box>;
+}
+
+function RouteLayer({ entry, visible }: { entry: StackEntry; visible: boolean }) {
+  const match = matchRoute(entry.location, entry.extra);
+  const screen = screenFor(match);
+  return (
+    <Box
+      data-location={entry.location}
+      aria-hidden={!visible}
+      sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
+    >
+      {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : screen}
+    </Box>
+  );
+}
+
+/** Draws the navigation stack of `routerProvider`. */
+export function RouterView() {
+  const stack = useProvider(routerProvider);
+  return (
+    <Box sx={{ position: 'fixed', inset: 0 }}>
+      {stack.map((entry, index) => (
+        <RouteLayer key={entry.key} entry={entry} visible={index === stack.length - 1} />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+// Opening the document library before the first screen, and saying in plain
+// words why it could not be opened. A failed opening deletes nothing: the
+// user can close the other tab or free space and try again.
+
+import { LockHeldError } from '../platform/ports';
+import { BoxLockedError } from '../store/box';
+import { DocumentRepository } from '../services/document_repository';
+import { logError } from '../utils/dev_log';
+
+export type StartUpResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+/** Why the library could not be opened, for the person holding the phone. */
+export function startUpFailureReason(error: unknown): string {
+  if (error instanceof BoxLockedError || error instanceof LockHeldError) return 'Pagewell is already open in another tab.';
+  if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+    return 'Your device is out of storage space. Free some space and try again.';
+  }
+  if (error instanceof DOMException && (error.name === 'SecurityError' || error.name === 'NotAllowedError')) {
+    return 'This browser does not let Pagewell keep files on the device (private browsing may be on).';
+  }
+  const detail = error instanceof Error ? error.message : String(error);
+  return `Pagewell could not open your document library. Nothing was deleted. (${detail})`;
+}
+
+export async function openDocumentLibrary(): Promise<StartUpResult> {
+  try {
+    await DocumentRepository.instance.init();
+    return { ok: true };
+  } catch (error) {
+    logError('Opening the document library failed: ', error);
+    return { ok: false, reason: startUpFailureReason(error) };
+  }
+}

@@ -1,0 +1,30 @@
+// Start-up: register the browser's platform services, open the document
+// library, then run the root view. When the library cannot be opened, a page
+// says why and offers to try again.
+
+import { createRoot } from 'react-dom/client';
+import { PagewellApp } from './app';
+import { openDocumentLibrary } from './core/start_up';
+import { StartUpFailurePage } from './core/start_up_failure_page';
+import {
+  registerBrowserPlatform,
+  registerServiceWorker,
+  requestPersistentStorage,
+} from './platform/browser/register_browser_platform';
+
+registerBrowserPlatform();
+requestPersistentStorage();
+if (import.meta.env.PROD) registerServiceWorker();
+
+const rootElement = document.getElementById('root');
+if (rootElement === null) throw new Error('index.html has no #root element.');
+const root = createRoot(rootElement);
+
+async function start(): Promise<void> {
+  if (import.meta.env.MODE === 'e2e') (await import('./core/e2e_hooks')).installTestHooks();
+  const result = await openDocumentLibrary();
+  if (result.ok) root.render(<PagewellApp />);
+  else root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />);
+}
+
+void start();

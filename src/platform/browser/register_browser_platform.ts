@@ -1,0 +1,46 @@
+// Registers the browser adapters of every port the app uses. The developer
+// log comes first, so that a failing registration after it is logged.
+
+import { logInfo } from '../../utils/dev_log';
+import { registerPlatformService } from '../registry';
+import { BrowserAppPaths } from './browser_app_paths';
+import { BrowserClipboard } from './browser_clipboard';
+import { ConsoleDevLog } from './console_dev_log';
+import { LocalStoragePreferences } from './local_storage_preferences';
+import { OpfsFileSystem } from './opfs_file_system';
+import { BrowserImageCodec } from './shared/browser_image_codec';
+import { BrowserRasterCodec } from './shared/browser_raster_codec';
+import { TesseractTextRecognizer } from './tesseract_text_recognizer';
+import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
+
+export function registerBrowserPlatform(): void {
+  registerPlatformService('devLog', () => new ConsoleDevLog());
+  registerPlatformService('appPaths', () => new BrowserAppPaths());
+  registerPlatformService('preferences', () => new LocalStoragePreferences());
+  registerPlatformService('fileSystem', () => new OpfsFileSystem());
+  registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
+  registerPlatformService('imageCodec', () => new BrowserImageCodec());
+  registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
+  registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
+  registerPlatformService('clipboard', () => new BrowserClipboard());
+}
+
+/**
+ * Asks the browser to keep the app's storage under storage pressure. The
+ * answer only changes how safe the library is from eviction, so start-up does
+ * not wait for it.
+ */
+export function requestPersistentStorage(): void {
+  navigator.storage
+    ?.persist?.()
+    .then((persisted) => logInfo(`Persistent storage ${persisted ? 'granted' : 'not granted'}.`))
+    .catch((error: unknown) => logInfo(`Persistent storage request failed: ${String(error)}`));
+}
+
+/** Installs the service worker that keeps the whole app for offline use. */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('/service_worker.js', { type: 'module', scope: '/' })
+    .catch((error: unknown) => logInfo(`Service worker registration failed: ${String(error)}`));
+}

@@ -1,0 +1,43 @@
+// The service worker: keeps every file of the app (the main bundle, the
+// workers, OpenCV.js, the OCR engine and its language data, every wasm file)
+// in one cache, so the app starts and works with the network off. The build
+// fills in the file list and a version; a new build installs a new cache and
+// takes over once no tab runs the old version.
+
+export {};
+
+declare const self: ServiceWorkerGlobalScope;
+
+/** Replaced by the build with the URLs of every file of the app. */
+const precacheUrls: readonly string[] = ['__PRECACHE_URLS__'];
+const cacheName = 'pagewell-__PRECACHE_VERSION__';
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll([...precacheUrls])));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('pagewell-') && name !== cacheName) await caches.delete(name);
+      }
+      // The first install also serves the page that installed it.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      // Every location of the app is the same page; the router reads the path.
+      const cached = request.mode === 'navigate' ? await cache.match('/index.html') : await cache.match(request);
+      return cached ?? fetch(request);
+    })(),
+  );
+});

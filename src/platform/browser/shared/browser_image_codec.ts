@@ -1,0 +1,25 @@
+// The image codec that image views and detection use: upright sizes, decoding
+// at a target size, PNG encoding. Runs in windows and workers alike.
+
+import type { ImageCodec, RasterImage } from '../../ports';
+import { canvasFromRaster, decodeUpright, encodeCanvas, pictureSize, pictureToRaster } from './canvas_pixels';
+
+export class BrowserImageCodec implements ImageCodec {
+  async imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+    const picture = await decodeUpright(bytes);
+    if (picture === null) throw new Error('The file is not an image that can be decoded.');
+    const size = pictureSize(picture);
+    if (picture.kind === 'bitmap') picture.bitmap.close();
+    return size;
+  }
+
+  async decode(bytes: Uint8Array, target?: { width: number; height: number }): Promise<RasterImage> {
+    const picture = await decodeUpright(bytes, target);
+    if (picture === null) throw new Error('The file is not an image that can be decoded.');
+    return pictureToRaster(picture);
+  }
+
+  encodePng(image: RasterImage): Promise<Uint8Array> {
+    return encodeCanvas(canvasFromRaster(image), 'image/png');
+  }
+}

@@ -1,0 +1,101 @@
+// Builds the app into dist/: the main bundle, the workers, the engines' own
+// files copied from node_modules (served under /vendor, never fetched from
+// another origin), and the service worker with the list of every file it
+// precaches for offline use.
+
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+
+/** Files served under /vendor: name in dist → file in node_modules. */
+const vendorFiles: Record<string, string> = {
+  'vendor/tesseract/worker.min.js': require.resolve('tesseract.js/dist/worker.min.js'),
+  // The LSTM-only cores: tesseract.js picks the one the device's wasm features allow.
+  ...Object.fromEntries(
+    ['tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js'].map((name) => [
+      `vendor/tesseract-core/${name}`,
+      path.join(path.dirname(require.resolve('tesseract.js-core/package.json')), name),
+    ]),
+  ),
+  'vendor/tesseract-lang/eng.traineddata.gz': path.join(
+    path.dirname(require.resolve('@tesseract.js-data/eng/package.json')),
+    '4.0.0_best_int',
+    'eng.traineddata.gz',
+  ),
+  'vendor/zxing/zxing_reader.wasm': require.resolve('zxing-wasm/reader/zxing_reader.wasm'),
+};
+
+function vendorAssets(): Plugin {
+  return {
+    name: 'pagewell-vendor-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(vendorFiles)) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
+      }
+    },
+  };
+}
+
+function filesUnder(directory: string, prefix = ''): string[] {
+  return readdirSync(directory).flatMap((name) => {
+    const full = path.join(directory, name);
+    return statSync(full).isDirectory() ? filesUnder(full, `${prefix}${name}/`) : [`${prefix}${name}`];
+  });
+}
+
+const serviceWorkerFile = 'service_worker.js';
+
+/**
+ * Fills the service worker's precache list with every file of the build (and
+ * of public/), and names its cache after a hash of them, so a new build gets a
+ * fresh cache.
+ */
+function serviceWorkerPrecache(publicDirectory: string): Plugin {
+  return {
+    name: 'pagewell-service-worker-precache',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const worker = bundle[serviceWorkerFile];
+      if (worker === undefined || worker.type !== 'chunk') throw new Error('The service worker chunk is missing.');
+      const files = [...Object.keys(bundle).filter((name) => name !== serviceWorkerFile && !name.endsWith('.map')), ...filesUnder(publicDirectory)];
+      const hash = createHash('sha256');
+      for (const name of files.sort()) {
+        const item = bundle[name];
+        hash.update(name);
+        if (item !== undefined) hash.update(item.type === 'chunk' ? item.code : item.source);
+      }
+      const urls = files.map((name) => `/${name}`);
+      worker.code = worker.code
+        .replace(/["']__PRECACHE_URLS__["']/, urls.map((url) => JSON.stringify(url)).join(','))
+        .replace('__PRECACHE_VERSION__', hash.digest('hex').slice(0, 16));
+    },
+  };
+}
+
+export default defineConfig({
+  publicDir: 'public',
+  esbuild: { jsx: 'automatic' },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // OpenCV.js and the OCR engine are large by nature; they load on demand outside the main bundle.
+    chunkSizeWarningLimit: 12_000,
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        service_worker: 'src/platform/browser/service_worker.ts',
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'service_worker' ? serviceWorkerFile : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  plugins: [vendorAssets(), serviceWorkerPrecache('public')],
+});
