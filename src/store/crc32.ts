@@ -1,19 +1,38 @@
 // The standard CRC-32 (reflected polynomial 0xEDB88320, as in zlib and PNG)
-// that guards every frame of a box file.
+// that guards every frame of a box file. Opening a box checks every byte of
+// the file, so eight bytes are folded in per step ("slicing by 8"): table k
+// gives the CRC of a byte followed by k zero bytes.
 
-const table = (() => {
-  const entries = new Uint32Array(256);
+const tables = (() => {
+  const all = Array.from({ length: 8 }, () => new Uint32Array(256));
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    entries[n] = c >>> 0;
+    all[0][n] = c >>> 0;
   }
-  return entries;
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) all[k][n] = (all[k - 1][n] >>> 8) ^ all[0][all[k - 1][n] & 0xff];
+  }
+  return all;
 })();
+const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
 
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let crc = 0xffffffff;
-  for (let i = start; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    const low = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    crc =
+      t7[low & 0xff] ^
+      t6[(low >>> 8) & 0xff] ^
+      t5[(low >>> 16) & 0xff] ^
+      t4[low >>> 24] ^
+      t3[bytes[i + 4]] ^
+      t2[bytes[i + 5]] ^
+      t1[bytes[i + 6]] ^
+      t0[bytes[i + 7]];
+  }
+  for (; i < end; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }

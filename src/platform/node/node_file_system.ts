@@ -2,7 +2,7 @@
 // fdatasync for durability and flock(2) for the exclusive lock, which the
 // kernel drops when the process dies.
 
-import { constants } from 'node:fs';
+import { constants, readSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import fsExt from 'fs-ext';
@@ -24,6 +24,13 @@ async function onPath<T>(path: string, operation: () => Promise<T>): Promise<T> 
   }
 }
 
+/**
+ * Positioned reads and writes are synchronous: a box writes one small frame
+ * per put, which the kernel copies to its page cache in microseconds, while a
+ * round trip through libuv's thread pool costs tens of microseconds and far
+ * more when the pool is busy. What can wait on the device (the flush) stays
+ * asynchronous.
+ */
 class NodeRandomAccessFile implements RandomAccessFile {
   constructor(private readonly handle: FileHandle) {}
 
@@ -35,7 +42,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
     const bytes = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(bytes, filled, length - filled, position + filled);
+      const bytesRead = readSync(this.handle.fd, bytes, filled, length - filled, position + filled);
       if (bytesRead === 0) break; // end of file
       filled += bytesRead;
     }
@@ -45,8 +52,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   async write(position: number, data: Uint8Array): Promise<void> {
     let written = 0;
     while (written < data.length) {
-      const { bytesWritten } = await this.handle.write(data, written, data.length - written, position + written);
-      written += bytesWritten;
+      written += writeSync(this.handle.fd, data, written, data.length - written, position + written);
     }
   }
 
