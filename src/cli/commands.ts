@@ -3,10 +3,12 @@
 import type { Command } from './cli_context';
 import { deleteCommand } from './commands/delete';
 import { detectCommand } from './commands/detect';
+import { exportCommand } from './commands/export';
 import { favoriteCommand } from './commands/favorite';
+import { importCommand } from './commands/import';
 import { listCommand } from './commands/list';
 import { ocrCommand } from './commands/ocr';
 import { showCommand } from './commands/show';
 import { statsCommand } from './commands/stats';
 
-export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand, detectCommand, ocrCommand];
+export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand, detectCommand, ocrCommand, importCommand, exportCommand];

@@ -256,6 +256,32 @@ describe('PdfExportService.buildPdf', () => {
       });
     });
 
+    it('gives the words of one line its baseline and height, whatever their own boxes', async () => {
+      const page = pageOf(await writeImage('line.jpg', 1000, 500, 'jpeg'));
+      const line = rect(40, 190, 400, 250);
+      const text: RecognizedText = {
+        text: 'The (quick) fox',
+        blocks: [{ box: line, lines: [{ box: line, text: 'The (quick) fox' }] }],
+        words: [
+          { text: 'The', box: rect(40, 200, 100, 240) },
+          { text: '(quick)', box: rect(112, 190, 260, 250) },
+          { text: 'fox', box: rect(272, 205, 330, 240) },
+        ],
+        imageWidth: 1000,
+        imageHeight: 500,
+      };
+      const file = await writePdf(
+        await PdfExportService.instance.buildPdf(
+          documentOf([page]),
+          { pdfPageSize: PdfPageSize.a4 },
+          new Map([[page.id, text]]),
+        ),
+      );
+      expect(run('pdftotext', file, '-').trim()).toBe('The (quick) fox');
+      const tops = [...run('pdftotext', '-bbox', file, '-').matchAll(/yMin="([\d.]+)"[^>]*>[^<]+</g)].map((m) => m[1]);
+      expect(new Set(tops).size).toBe(1);
+    });
+
     it('leaves the page looking exactly as without text', async () => {
       const { plain, searchable } = await buildBoth();
       const render = (file: string) => {

@@ -160,8 +160,10 @@ export class TextLayerFont {
 /**
  * Operators that draw every recognised word invisibly over its box, the
  * boxes (pixels of the recognised image) scaled to where the image lies on
- * the page. Each word is stretched to the width of its box and its glyphs
- * span the box's height, so a selection covers the word on the image.
+ * the page. Each word is stretched to the width of its box. Its height and
+ * baseline come from its line, so that the words of a line share one
+ * baseline and size and readers join them into one line of text; a word
+ * outside every line keeps its own box.
  */
 export function textLayerOperators(
   recognized: RecognizedText,
@@ -169,20 +171,22 @@ export function textLayerOperators(
   font: TextLayerFont,
   fontKey: PDFName,
 ): PDFOperator[] {
-  const scaleX = placement.width / recognized.imageWidth;
-  const scaleY = placement.height / recognized.imageHeight;
+  const toPage = (box: Rect) => pageBox(box, recognized, placement);
+  const lineBoxes = recognized.blocks.flatMap((block) => block.lines.map((line) => line.box));
   const operators: PDFOperator[] = [beginText(), setTextRenderingMode(TextRenderingMode.Invisible)];
   for (const word of recognized.words) {
-    const box = pageBox(word.box, recognized.imageHeight, placement, scaleX, scaleY);
-    if (word.text.length === 0 || box.width <= 0 || box.height <= 0) continue;
+    const horizontal = toPage(word.box);
+    const vertical = toPage(lineBoxes.find((line) => contains(line, word.box)) ?? word.box);
+    if (word.text.length === 0 || horizontal.width <= 0 || vertical.height <= 0) continue;
     const { codes, length } = font.encode(word.text);
-    const fontSize = box.height * (glyphlessUnitsPerEm / (glyphlessAscent - glyphlessDescent));
+    // The glyphs reach from the descent to the ascent: exactly the box's height.
+    const fontSize = vertical.height * (glyphlessUnitsPerEm / (glyphlessAscent - glyphlessDescent));
     const naturalWidth = (length * glyphlessAdvance * fontSize) / glyphlessUnitsPerEm;
-    const baseline = box.y - (glyphlessDescent * fontSize) / glyphlessUnitsPerEm;
+    const baseline = vertical.y - (glyphlessDescent * fontSize) / glyphlessUnitsPerEm;
     operators.push(
       setFontAndSize(fontKey, fontSize),
-      setCharacterSqueeze((100 * box.width) / naturalWidth),
-      setTextMatrix(1, 0, 0, 1, box.x, baseline),
+      setCharacterSqueeze((100 * horizontal.width) / naturalWidth),
+      setTextMatrix(1, 0, 0, 1, horizontal.x, baseline),
       showText(codes),
     );
   }
@@ -190,17 +194,20 @@ export function textLayerOperators(
   return operators;
 }
 
-/** An image-pixel box (y downwards) as a page rectangle (y upwards, from its bottom edge). */
-function pageBox(
-  box: Rect,
-  imageHeight: number,
-  placement: ImagePlacement,
-  scaleX: number,
-  scaleY: number,
-): ImagePlacement {
+/** Whether the centre of `box` lies inside `line`. */
+function contains(line: Rect, box: Rect): boolean {
+  const x = (box.left + box.right) / 2;
+  const y = (box.top + box.bottom) / 2;
+  return x >= line.left && x <= line.right && y >= line.top && y <= line.bottom;
+}
+
+/** An image-pixel box (y downwards) as a page rectangle (y upwards, from the page's bottom edge). */
+function pageBox(box: Rect, recognized: RecognizedText, placement: ImagePlacement): ImagePlacement {
+  const scaleX = placement.width / recognized.imageWidth;
+  const scaleY = placement.height / recognized.imageHeight;
   return {
     x: placement.x + box.left * scaleX,
-    y: placement.y + (imageHeight - box.bottom) * scaleY,
+    y: placement.y + (recognized.imageHeight - box.bottom) * scaleY,
     width: (box.right - box.left) * scaleX,
     height: (box.bottom - box.top) * scaleY,
   };
