@@ -1,0 +1,92 @@
+// Detection end to end on real photos, with the real Node recogniser, QR
+// scanner and image codecs; the native detector is left out (it answers
+// nothing) so that the text- and code-based detector is what is seen.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Point } from '../models/geometry';
+import { jaccardIndex } from '../native/quad_geometry';
+import { NodeBarcodeScanner } from '../platform/node/node_barcode_scanner';
+import { NodeTextRecognizer } from '../platform/node/node_text_recognizer';
+import { registerPlatformService } from '../platform/registry';
+import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { DocumentCropService } from './document_crop_service';
+
+const data = path.resolve(import.meta.dirname, '../../../shared/data');
+
+interface PageTruth {
+  image: string;
+  corners: [number, number][];
+}
+
+function truthOf(set: string, image: string): PageTruth {
+  const all = JSON.parse(readFileSync(path.join(data, set, 'ground_truth.json'), 'utf8')) as PageTruth[];
+  return all.find((truth) => truth.image === image)!;
+}
+
+function iou(corners: readonly Point[], truth: [number, number][]): number {
+  return jaccardIndex(
+    corners.map((c) => ({ x: c.dx, y: c.dy })),
+    truth.map(([x, y]) => ({ x, y })),
+  );
+}
+
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  platform = await useNodeTestPlatform();
+  registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
+});
+afterAll(() => platform.dispose());
+
+describe('Node vision adapters', () => {
+  it('recognises a scanned page with blocks, lines and the full text', async () => {
+    const text = await new NodeTextRecognizer().recognize(path.join(data, 'ocr-pages/eurotext.png'));
+    expect(text.text).toContain('The (quick) [brown] {fox} jumps!');
+    expect([text.imageWidth, text.imageHeight]).toEqual([1024, 800]);
+    expect(text.blocks.flatMap((block) => block.lines)).toHaveLength(12);
+    for (const block of text.blocks) {
+      for (const line of block.lines) {
+        expect(line.box.left).toBeGreaterThanOrEqual(block.box.left);
+        expect(line.box.bottom).toBeLessThanOrEqual(block.box.bottom);
+      }
+    }
+  });
+
+  it('finds a QR code with its box and nothing in a photo without one', async () => {
+    const scanner = new NodeBarcodeScanner();
+    // True corners about (229, 276), (353, 278), (349, 395), (233, 390).
+    const [code, ...others] = await scanner.scanQrCodes(path.join(data, 'qr-photos/images/angel-hotel.png'));
+    expect(others).toEqual([]);
+    expect(code.box.left).toBeCloseTo(229, -1);
+    expect(code.box.top).toBeCloseTo(276, -1);
+    expect(code.box.right).toBeCloseTo(353, -1);
+    expect(code.box.bottom).toBeCloseTo(395, -1);
+    expect(await scanner.scanQrCodes(path.join(data, 'ocr-pages/eurotext.png'))).toEqual([]);
+  });
+});
+
+describe('detectDocument on photos', () => {
+  it('finds a receipt on wood from its text', async () => {
+    const file = path.join(data, 'synthetic/img_035.jpg');
+    const { document, source } = await new DocumentCropService().detectDocumentWithSource(file);
+    expect(source).toBe('text');
+    expect(document.isConfident).toBe(true);
+    expect(iou(document.corners, truthOf('synthetic', 'img_035.jpg').corners)).toBeGreaterThan(0.75);
+  });
+
+  it('finds the surroundings of a QR code in a street photo', async () => {
+    const { document, source } = await new DocumentCropService().detectDocumentWithSource(
+      path.join(data, 'qr-photos/images/angel-hotel.png'),
+    );
+    expect(source).toBe('text');
+    const [topLeft, , bottomRight] = document.corners;
+    // The outline holds the code, (230, 276)–(352, 395), with a margin.
+    expect(topLeft.dx).toBeLessThan(225);
+    expect(topLeft.dy).toBeLessThan(270);
+    expect(bottomRight.dx).toBeGreaterThan(357);
+    expect(bottomRight.dy).toBeGreaterThan(400);
+    expect(platform.log).toContain('detectDocument: text/QR + color board OK');
+  });
+});
