@@ -5,6 +5,7 @@ import { logInfo } from '../../utils/dev_log';
 import { registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
 import { BrowserClipboard } from './browser_clipboard';
+import { BrowserFilePicker } from './browser_file_picker';
 import { ConsoleDevLog } from './console_dev_log';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -23,6 +24,7 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
   registerPlatformService('clipboard', () => new BrowserClipboard());
+  registerPlatformService('filePicker', () => new BrowserFilePicker());
 }
 
 /**
