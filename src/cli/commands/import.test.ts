@@ -1,0 +1,113 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EnhancementMode } from '../../models/enhancement_mode';
+import { PlatformError } from '../../platform/ports';
+import { registerPlatformService } from '../../platform/registry';
+import { ProviderContainer, setContainer } from '../../providers/container';
+import { DocumentRepository } from '../../services/document_repository';
+import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
+import type { CliContext } from '../cli_context';
+import { importCommand } from './import';
+
+describe('pagewell import', () => {
+  let platform: TestPlatform;
+  let out: string[];
+  let calls: string[];
+  const context = (): CliContext => ({
+    json: true,
+    verbose: false,
+    interactive: false,
+    out: (line) => out.push(line),
+    err: () => {},
+  });
+
+  beforeEach(async () => {
+    platform = await useNodeTestPlatform();
+    setContainer(new ProviderContainer());
+    out = [];
+    calls = [];
+    // The native side finds the page at 10 %…90 % of the photo, crops to a small JPEG and has no thumbnailer.
+    registerPlatformService('methodChannel', () => ({
+      invokeMethod: async (method, args) => {
+        calls.push(method);
+        if (method === 'detectDocumentCorners') {
+          const { width, height } = await sharp(args.inputPath as string).metadata();
+          return [width, height, 0.1, 0.1, 0.9, 0.1, 0.9, 0.9, 0.1, 0.9];
+        }
+        if (method === 'cropDocument') {
+          await sharp({ create: { width: 500, height: 700, channels: 3, background: '#ffffff' } })
+            .jpeg()
+            .toFile(args.outputPath as string);
+          return args.outputPath;
+        }
+        throw new PlatformError('UNAVAILABLE', 'no native thumbnails here');
+      },
+    }));
+    registerPlatformService('textRecognizer', () => ({
+      recognize: async () => ({ text: '', blocks: [], words: [], imageWidth: 1, imageHeight: 1 }),
+    }));
+    registerPlatformService('barcodeScanner', () => ({ scanQrCodes: async () => [] }));
+  });
+  afterEach(async () => {
+    setContainer(new ProviderContainer());
+    await platform.dispose();
+  });
+
+  async function photo(name: string, width: number, height: number): Promise<string> {
+    const file = path.join(platform.temp, name);
+    await sharp({ create: { width, height, channels: 3, background: '#806040' } })
+      .jpeg()
+      .toFile(file);
+    return file;
+  }
+
+  it('detects, crops and keeps each photo as an applied crop page, then saves one document', async () => {
+    const photos = [await photo('a.jpg', 640, 480), await photo('b.jpg', 300, 400)];
+    const status = await importCommand.run(['--title', 'Receipts', '--mode', 'blackAndWhite', ...photos], context());
+    expect(status).toBe(0);
+    const { id } = JSON.parse(out[0]);
+
+    const document = DocumentRepository.instance.getDocument(id)!;
+    expect(document.title).toBe('Receipts');
+    expect(document.pages).toHaveLength(2);
+    const pagesDir = path.join(platform.home, 'pages');
+    for (const [index, page] of document.pages.entries()) {
+      expect(path.dirname(page.originalPath)).toBe(pagesDir);
+      expect(await readFile(page.originalPath)).toEqual(await readFile(photos[index]));
+      expect(path.basename(page.processedPath!)).toMatch(/^crop_\d+\.jpg$/);
+      expect((await sharp(page.thumbnailPath!).metadata()).width).toBe(320);
+      expect(page.enhancementMode).toBe(EnhancementMode.blackAndWhite);
+    }
+    // Corners in display space: the detected 10 %…90 % of each photo.
+    expect(document.pages[0].corners).toEqual([
+      { dx: 64, dy: 48 },
+      { dx: 576, dy: 48 },
+      { dx: 576, dy: 432 },
+      { dx: 64, dy: 432 },
+    ]);
+    expect((await readdir(pagesDir)).filter((name) => name.startsWith('baked_'))).toEqual([]);
+    expect(calls.filter((method) => method === 'cropDocument')).toHaveLength(2);
+  });
+
+  it('with --no-crop takes the photos in as from the camera', async () => {
+    const status = await importCommand.run(['--no-crop', await photo('a.jpg', 640, 480)], context());
+    expect(status).toBe(0);
+    const [page] = DocumentRepository.instance.getDocument(JSON.parse(out[0]).id)!.pages;
+    expect(page.processedPath).toBe(page.originalPath);
+    expect(page.enhancementMode).toBe(EnhancementMode.originalColor);
+    expect(page.corners).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('saves nothing when a photo cannot be cropped', async () => {
+    const notAPhoto = path.join(platform.temp, 'notes.jpg');
+    await writeFile(notAPhoto, 'not an image');
+    registerPlatformService('methodChannel', () => ({
+      invokeMethod: async () => Promise.reject(new PlatformError('DECODE', 'cannot decode')),
+    }));
+    await expect(importCommand.run([notAPhoto], context())).rejects.toThrow('cannot decode');
+    expect(DocumentRepository.instance.totalDocuments()).toBe(0);
+  });
+});
