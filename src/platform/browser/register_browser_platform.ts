@@ -6,6 +6,7 @@ import { registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserShareSheet } from './browser_share_sheet';
 import { ConsoleDevLog } from './console_dev_log';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -25,6 +26,7 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
   registerPlatformService('clipboard', () => new BrowserClipboard());
   registerPlatformService('filePicker', () => new BrowserFilePicker());
+  registerPlatformService('shareSheet', () => new BrowserShareSheet());
 }
 
 /**
