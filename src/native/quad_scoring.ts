@@ -1,0 +1,93 @@
+// How convincing a quadrilateral is as the outline of a page: its shape, how
+// much of each side lies on a real colour step, and how different the two
+// sides of the outline are.
+
+import type { LabImage } from './lab_image';
+import { interiorAngles, isConvex, polygonArea, type Pt, type Quad } from './quad_geometry';
+
+export interface QuadScore {
+  /** The overall score; higher is better, 0 means rejected. */
+  readonly score: number;
+  /** Mean share of the outline that lies on an edge, 0..1. */
+  readonly support: number;
+  /** The weakest side's share, 0..1. */
+  readonly minSideSupport: number;
+  /** Median colour difference across the outline (Lab units). */
+  readonly contrast: number;
+  readonly areaFraction: number;
+}
+
+const rejected: QuadScore = { score: 0, support: 0, minSideSupport: 0, contrast: 0, areaFraction: 0 };
+
+/** Value given to outline samples that fall outside the photo: neither proof nor disproof. */
+const OFF_IMAGE_SUPPORT = 0.45;
+
+/** Whether the shape could be a sheet of paper seen in perspective. */
+export function isPlausibleShape(quad: Quad, width: number, height: number): boolean {
+  if (!isConvex(quad)) return false;
+  const angles = interiorAngles(quad);
+  if (angles.some((angle) => angle < 30 || angle > 150)) return false;
+  const fraction = polygonArea(quad) / (width * height);
+  if (fraction < 0.02 || fraction > 1.05) return false;
+  // Corners may lie outside the photo (a page that leaves the frame), but not far.
+  const slackX = width * 0.2;
+  const slackY = height * 0.2;
+  return quad.every((p) => p.x > -slackX && p.y > -slackY && p.x < width + slackX && p.y < height + slackY);
+}
+
+/**
+ * Scores `quad` (clockwise, in the pixels of `lab`). `edgeFloor` is the
+ * colour step that texture and noise already reach; steps well above it
+ * count as edge.
+ */
+export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadScore {
+  if (!isPlausibleShape(quad, lab.width, lab.height)) return rejected;
+  const a = new Float64Array(3);
+  const b = new Float64Array(3);
+  const contrasts: number[] = [];
+  const sideSupports: number[] = [];
+  let supportSum = 0;
+  let sampleCount = 0;
+  let onImage = 0;
+  for (let side = 0; side < 4; side++) {
+    const from = quad[side];
+    const to = quad[(side + 1) % 4];
+    const length = Math.hypot(to.x - from.x, to.y - from.y);
+    const dx = (to.x - from.x) / length;
+    const dy = (to.y - from.y) / length;
+    const normal: Pt = { x: dy, y: -dx }; // outward for clockwise corners
+    const samples = Math.max(8, Math.floor(length / 3));
+    let sideSum = 0;
+    for (let i = 0; i < samples; i++) {
+      const t = 0.04 + (0.92 * (i + 0.5)) / samples;
+      const p = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+      const probeIn = { x: p.x - normal.x * 5, y: p.y - normal.y * 5 };
+      const probeOut = { x: p.x + normal.x * 5, y: p.y + normal.y * 5 };
+      if (!lab.contains(probeIn, 1) || !lab.contains(probeOut, 1)) {
+        sideSum += OFF_IMAGE_SUPPORT;
+        continue;
+      }
+      onImage++;
+      let step = 0;
+      for (const offset of [-1, 0, 1]) {
+        const q = { x: p.x + normal.x * offset, y: p.y + normal.y * offset };
+        step = Math.max(step, lab.stepAcross(q, normal, 1.5, a, b));
+      }
+      sideSum += Math.min(1, Math.max(0, (step - edgeFloor) / edgeFloor));
+      contrasts.push(lab.stepAcross(p, normal, 5, a, b));
+    }
+    sideSupports.push(sideSum / samples);
+    supportSum += sideSum;
+    sampleCount += samples;
+  }
+  if (onImage < sampleCount * 0.4) return rejected;
+  const support = supportSum / sampleCount;
+  const minSideSupport = Math.min(...sideSupports);
+  contrasts.sort((x, y) => x - y);
+  const contrast = contrasts[Math.floor(contrasts.length / 2)];
+  const areaFraction = polygonArea(quad) / (lab.width * lab.height);
+  const contrastFactor = Math.min(1, Math.max(0.25, contrast / (4 * edgeFloor)));
+  const score =
+    support * support * Math.sqrt(minSideSupport) * contrastFactor * Math.pow(Math.min(areaFraction, 1), 0.25);
+  return { score, support, minSideSupport, contrast, areaFraction };
+}
