@@ -1,5 +1,165 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// The editor of the scan session: its name, its pages (reordered by dragging,
+// duplicated, deleted, rescanned, added) and the save into the library.
+//
+// The name field shows the session's title. Typing changes only the field;
+// the keyboard's done action submits it (trimmed) into the session, and any
+// change of the session shows its title in the field again. "Save document"
+// first submits what the field shows, so the saved name is the one the user
+// sees.
+
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { routerProvider } from '../../core/router';
+import { readProvider, useProvider } from '../../core/use_provider';
+import { documentsProvider } from '../../providers/documents_provider';
+import { type ScanSession, scanSessionProvider } from '../../providers/settings_provider';
+import { logError } from '../../utils/dev_log';
+import { EditorPageList } from './editor_page_list';
 
 export function DocumentEditorScreen() {
-  return <PlaceholderScreen title="Document editor" />;
+  const session = useProvider(scanSessionProvider);
+  if (session === null || session.pages.length === 0) return <EmptyEditor />;
+  return <SessionEditor session={session} />;
+}
+
+function EmptyEditor() {
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <CloseButton />
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Document editor
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Button variant="contained" onClick={() => readProvider(routerProvider).push('/scan')}>
+          Scan a page
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Home, leaving the session as it is. */
+function CloseButton() {
+  return (
+    <IconButton edge="start" aria-label="Close" onClick={() => readProvider(routerProvider).go('/')}>
+      <CloseRounded />
+    </IconButton>
+  );
+}
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+function SessionEditor({ session }: { session: ScanSession }) {
+  const router = readProvider(routerProvider);
+  const sessionNotifier = readProvider(scanSessionProvider);
+  const [typedName, setTypedName] = useState(session.title);
+  const [saving, setSaving] = useState(false);
+  const isMounted = useIsMounted();
+
+  // Every new session value (a reorder, a deletion, a submitted name) shows its title again.
+  useEffect(() => setTypedName(session.title), [session]);
+
+  const submitName = () => {
+    const name = typedName.trim();
+    sessionNotifier.setTitle(name);
+    setTypedName(name);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    submitName();
+    const current = sessionNotifier.value;
+    if (current === null) return;
+    try {
+      await readProvider(documentsProvider).save(current.toDocument());
+    } catch (error) {
+      // The editor stays as it was, with the session, so the user can try again.
+      logError('Save document failed: ', error);
+      if (isMounted()) setSaving(false);
+      return;
+    }
+    sessionNotifier.clear();
+    if (isMounted()) router.go('/');
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          <CloseButton />
+          <InputBase
+            value={typedName}
+            placeholder="Document name"
+            onChange={(event) => setTypedName(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') submitName();
+            }}
+            inputProps={{ 'aria-label': 'Document name', enterKeyHint: 'done' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600 }}
+          />
+          <Tooltip title="Export">
+            <IconButton aria-label="Export" onClick={() => router.push('/export')}>
+              <FileDownloadOutlined />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Preview">
+            <IconButton aria-label="Preview" edge="end" onClick={() => router.push('/preview')}>
+              <VisibilityOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}>
+        <EditorPageList
+          pages={session.pages}
+          onOpen={(position) => {
+            sessionNotifier.setActivePage(position);
+            router.push('/preview');
+          }}
+          onReorder={(from, to) => sessionNotifier.reorderPages(from, to)}
+          onRescan={(position) => router.push(`/scan?append=true&limit=1&replace=${position}`)}
+          onDuplicate={(position) => sessionNotifier.duplicatePage(position)}
+          onDelete={(position) => sessionNotifier.deletePage(position)}
+        />
+      </Box>
+      <Box sx={{ flex: 'none', display: 'flex', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <Button
+          variant="outlined"
+          startIcon={<AddPhotoAlternateOutlined />}
+          onClick={() => router.push('/scan?append=true')}
+          sx={{ flex: 1, minHeight: 48 }}
+        >
+          Add page
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<SaveOutlined />}
+          disabled={saving}
+          onClick={() => void save()}
+          sx={{ flex: 1, minHeight: 48 }}
+        >
+          Save document
+        </Button>
+      </Box>
+    </Box>
+  );
 }

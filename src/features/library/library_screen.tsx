@@ -1,5 +1,168 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// The library: every stored document, or the receipts or favourites only,
+// newest change first. Each entry opens the document, and can be deleted by
+// its button (with a confirmation and a message) or by swiping it away (with
+// the confirmation only).
+//
+// The list is virtualised: only the cards near the visible part are mounted,
+// so a library of hundreds of documents draws and scrolls as fast as a short
+// one (each mounted card reads its thumbnail from storage).
 
-export function LibraryScreen(_props: { filter: string | undefined }) {
-  return <PlaceholderScreen title="Library" fullScreen={false} />;
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
+import { routerProvider } from '../../core/router';
+import { readProvider, useProvider } from '../../core/use_provider';
+import { DocumentCategory, type ScanDocument } from '../../models/scan_document';
+import { documentsProvider } from '../../providers/documents_provider';
+import { logError } from '../../utils/dev_log';
+import { DocumentCard } from '../../widgets/document_card';
+import { confirmDeleteDocument, deleteDocumentWithConfirm, useDeleteDocumentScreen } from '../../widgets/delete_document';
+import { SwipeToDelete } from './swipe_to_delete';
+
+export interface LibraryScreenProps {
+  /** "receipt" or "favorite" select; any other text, or none, shows all. */
+  readonly filter: string | undefined;
+}
+
+function titleFor(filter: string | undefined): string {
+  if (filter === 'receipt') return 'Receipts';
+  if (filter === 'favorite') return 'Favorites';
+  return 'Library';
+}
+
+/** The selection the filter asks for, as a new list; the given list itself when it asks for none. */
+function filterDocs(documents: ScanDocument[], filter: string | undefined): ScanDocument[] {
+  if (filter === 'receipt') return documents.filter((document) => document.category === DocumentCategory.receipt);
+  if (filter === 'favorite') return documents.filter((document) => document.isFavorite);
+  return documents;
+}
+
+const cardGap = 12;
+/** The shell's bottom bar is drawn over the lower edge of the list. */
+const bottomBarClearance = 120;
+/** A card's height: the 72-pixel thumbnail, its padding and the border. */
+const estimatedCardHeight = 98;
+
+export function LibraryScreen({ filter }: LibraryScreenProps) {
+  const documents = useProvider(documentsProvider);
+  const title = titleFor(filter);
+  const deleteScreen = useDeleteDocumentScreen();
+  /** Entries swiped away whose deletion has not finished yet. */
+  const [swipedAway, setSwipedAway] = useState<ReadonlySet<string>>(new Set());
+  const shown = filterDocs(documents, filter).filter((document) => !swipedAway.has(document.id));
+
+  const setSwiped = (id: string, swiped: boolean) =>
+    setSwipedAway((current) => {
+      const next = new Set(current);
+      if (swiped) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const deleteSwiped = (document: ScanDocument) => {
+    setSwiped(document.id, true);
+    // Nothing waits for the deletion. Once it has finished the refreshed list
+    // no longer holds the document; if it failed, the entry comes back.
+    readProvider(documentsProvider)
+      .delete(document.id)
+      .catch((error: unknown) => logError('Delete document failed: ', error))
+      .finally(() => setSwiped(document.id, false));
+  };
+
+  return (
+    <Box sx={{ height: 'calc(100dvh - env(safe-area-inset-top))', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1.5 }}>
+        {filter !== undefined && (
+          <IconButton edge="start" aria-label="Back" onClick={() => readProvider(routerProvider).go('/')}>
+            <ArrowBackRounded />
+          </IconButton>
+        )}
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      </Box>
+      {shown.length === 0 ? (
+        <EmptyLibrary title={title} />
+      ) : (
+        <DocumentList
+          documents={shown}
+          onOpen={(document) => readProvider(routerProvider).push(`/document/${document.id}`)}
+          onDelete={(document) =>
+            void deleteDocumentWithConfirm(deleteScreen.screen, readProvider(documentsProvider), document).catch(
+              (error: unknown) => logError('Delete document failed: ', error),
+            )
+          }
+          confirmSwipe={(document) => confirmDeleteDocument(deleteScreen.screen, document)}
+          onSwiped={deleteSwiped}
+        />
+      )}
+      {deleteScreen.overlays}
+    </Box>
+  );
+}
+
+function EmptyLibrary({ title }: { title: string }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        color: '#9CA3AF',
+        pb: `${bottomBarClearance}px`,
+      }}
+    >
+      <FolderOpenOutlined sx={{ fontSize: 48 }} />
+      <Typography sx={{ color: 'inherit' }}>{`No documents in ${title}`}</Typography>
+    </Box>
+  );
+}
+
+interface DocumentListProps {
+  readonly documents: ScanDocument[];
+  readonly onOpen: (document: ScanDocument) => void;
+  readonly onDelete: (document: ScanDocument) => void;
+  readonly confirmSwipe: (document: ScanDocument) => Promise<boolean>;
+  readonly onSwiped: (document: ScanDocument) => void;
+}
+
+function DocumentList({ documents, onOpen, onDelete, confirmSwipe, onSwiped }: DocumentListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: documents.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedCardHeight,
+    getItemKey: (index) => documents[index].id,
+    gap: cardGap,
+    paddingEnd: bottomBarClearance,
+    overscan: 4,
+  });
+
+  return (
+    <Box ref={scroller} role="list" aria-label="Documents" sx={{ flex: 1, overflowY: 'auto', px: 2 }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const document = documents[item.index];
+          return (
+            <Box
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              role="listitem"
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+            >
+              <SwipeToDelete confirmDismiss={() => confirmSwipe(document)} onDismissed={() => onSwiped(document)}>
+                <DocumentCard document={document} onTap={() => onOpen(document)} onDelete={() => onDelete(document)} />
+              </SwipeToDelete>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
 }
