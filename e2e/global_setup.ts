@@ -16,6 +16,8 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'pagewell-e2e-app-'));
+  // A production build (minified, service worker on) that also has the test handles.
+  process.env.NODE_ENV = 'production';
   await build({ mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await serveDirectory(outDir, 0);
   project.provide('appUrl', server.url);

@@ -3,6 +3,7 @@
 // flip settings without the screens that will do it for the user.
 
 import { ScanDocument } from '../models/scan_document';
+import { platformService } from '../platform/registry';
 import { container } from '../providers/container';
 import { documentsProvider } from '../providers/documents_provider';
 import { settingsProvider } from '../providers/settings_provider';
@@ -17,6 +18,24 @@ export interface PagewellTestHooks {
   push(location: string): void;
   pop(): void;
   location(): string;
+  /** Writes the bytes (base64) to a temporary file and runs the text recogniser on it. */
+  recognizeText(base64: string): Promise<string>;
+  /** The same for the QR scanner: how many codes it found. */
+  countQrCodes(base64: string): Promise<number>;
+  /** The upright size the raster codec decodes the bytes to, or null. */
+  decodedSize(base64: string): Promise<{ width: number; height: number } | null>;
+}
+
+function bytesOf(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+}
+
+async function temporaryFile(base64: string): Promise<string> {
+  const directory = await platformService('appPaths').temporaryDirectory();
+  await platformService('fileSystem').createDirectory(directory);
+  const path = `${directory}/e2e_${Date.now()}.png`;
+  await platformService('fileSystem').writeFile(path, bytesOf(base64));
+  return path;
 }
 
 export function installTestHooks(): void {
@@ -28,6 +47,12 @@ export function installTestHooks(): void {
     push: (location) => container().read(routerProvider).push(location),
     pop: () => container().read(routerProvider).pop(),
     location: () => container().read(routerProvider).location,
+    recognizeText: async (base64) => (await platformService('textRecognizer').recognize(await temporaryFile(base64))).text,
+    countQrCodes: async (base64) => (await platformService('barcodeScanner').scanQrCodes(await temporaryFile(base64))).length,
+    decodedSize: async (base64) => {
+      const image = await platformService('rasterCodec').decode(bytesOf(base64));
+      return image === null ? null : { width: image.width, height: image.height };
+    },
   };
   (window as unknown as { pagewellTest: PagewellTestHooks }).pagewellTest = hooks;
 }

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { AppRouter, type BrowserHistory } from './navigation';
+
+/** A browser history in memory: entries, a position, and popstate after each traversal (asynchronously, as browsers do). */
+class FakeHistory implements BrowserHistory {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  private listener: (state: unknown) => void = () => {};
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+  pushState(state: unknown, _unused: string, url: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
+    this.index += 1;
+  }
+  replaceState(state: unknown, _unused: string, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number): void {
+    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    setTimeout(() => {
+      this.index = target;
+      this.listener(this.state);
+    });
+  }
+  onPopState(listener: (state: unknown) => void): void {
+    this.listener = listener;
+  }
+  /** The user's back button. */
+  async back(): Promise<void> {
+    this.go(-1);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+const locations = (router: AppRouter) => router.value.map((entry) => entry.location);
+
+describe('AppRouter', () => {
+  it('pushes screens as history entries and pops them with the back button', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/');
+    router.push('/settings');
+    router.push('/scan?append=true');
+    await router.settled();
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/', '/settings', '/scan?append=true']);
+    await history.back();
+    expect(locations(router)).toEqual(['/', '/settings']);
+    router.pop();
+    expect(locations(router)).toEqual(['/']);
+    await router.settled();
+    expect(history.index).toBe(0);
+  });
+
+  it('after go, the back button does not return into the stack that go left', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/');
+    router.push('/editor');
+    router.push('/export');
+    router.go('/');
+    // The screen changes at once; the history catches up.
+    expect(locations(router)).toEqual(['/']);
+    await router.settled();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe('/');
+    router.push('/library?filter=receipt');
+    await router.settled();
+    await history.back();
+    await history.back();
+    expect(locations(router)).toEqual(['/']);
+    expect(history.index).toBe(0);
+  });
+
+  it('keeps the attached object of a screen in its history entry', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/');
+    router.push('/crop', ['/documents/pages/1upload.jpg']);
+    router.push('/editor');
+    await router.settled();
+    await history.back();
+    expect(router.value.at(-1)).toMatchObject({ location: '/crop', extra: ['/documents/pages/1upload.jpg'] });
+  });
+
+  it('restores the stack of the current entry after a reload, and starts afresh at another location', async () => {
+    const history = new FakeHistory();
+    const first = new AppRouter(history, '/');
+    first.push('/settings');
+    await first.settled();
+    expect(locations(new AppRouter(history, '/settings'))).toEqual(['/', '/settings']);
+    expect(locations(new AppRouter(history, '/library'))).toEqual(['/library']);
+  });
+
+  it('does not pop the last screen', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/library');
+    router.pop();
+    await router.settled();
+    expect(locations(router)).toEqual(['/library']);
+  });
+});
