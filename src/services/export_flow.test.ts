@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -148,6 +148,40 @@ describe('exportDocument', () => {
     await run(first, new ExportSettings());
     const [file] = await run(second, new ExportSettings());
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1/);
+  });
+
+  it('shares the files once the document is saved, then deletes the source photos when asked', async () => {
+    const pagesDir = path.join(platform.home, 'pages');
+    await mkdir(pagesDir);
+    const document = await documentWithPages('alpha');
+    const photo = path.join(pagesDir, '1700000000000.jpg');
+    await writeFile(photo, 'the photo the page was cut from');
+    document.pages[0] = document.pages[0].copyWith({ originalPath: photo });
+    const events: string[] = [];
+    const options = {
+      saveDocument: async () => {
+        events.push('saved');
+      },
+      onStatus: (text: string) => events.push(text),
+    };
+
+    const failing = async () => {
+      throw new Error('Share refused');
+    };
+    const settings = new ExportSettings({ deleteSourceAfterExport: true });
+    await expect(exportDocument(document, settings, { ...options, share: failing })).rejects.toThrow('Share refused');
+    expect(await readdir(pagesDir)).toEqual(['1700000000000.jpg']);
+
+    events.length = 0;
+    const shared: (readonly string[])[] = [];
+    const share = async (files: readonly string[]) => {
+      shared.push(files);
+      events.push(`shared, photo kept: ${await readdir(pagesDir).then((names) => names.length === 1)}`);
+    };
+    const files = await exportDocument(document, settings, { ...options, share });
+    expect(shared).toEqual([files]);
+    expect(events).toEqual(['Processing pages…', 'Creating PDF…', 'saved', 'Sharing…', 'shared, photo kept: true']);
+    expect(await readdir(pagesDir)).toEqual([]);
   });
 
   it('saves nothing when a page fails, keeping the pages already written', async () => {

@@ -1,13 +1,16 @@
-// The export of one document, up to the share sheet: text recognition on
-// every page when asked, then one PDF or one JPEG file per page in the
-// exports folder, then the document saved in the library. The export screen
-// and the CLI both run it; sharing and ending the session are the caller's.
+// The export of one document: text recognition on every page when asked,
+// then one PDF or one JPEG file per page in the exports folder, then the
+// document saved in the library, the files shared when a share step is
+// given, and the source photos deleted when the settings ask for it. The
+// export screen and the CLI both run it; ending the session is the caller's.
 
 import type { ExportSettings } from '../models/export_settings';
 import type { ScanDocument } from '../models/scan_document';
 import type { RecognizedText } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { joinPath } from '../utils/file_names';
+import { deleteSourcePhotos } from './delete_source_photos';
+import { DocumentRepository } from './document_repository';
 import { OcrService } from './ocr_service';
 import { encodePage } from './page_encoding';
 import { PdfExportService } from './pdf_export_service';
@@ -19,6 +22,8 @@ export interface ExportFlowOptions {
   onStatus?(statusText: string): void;
   /** Where the files go; the "exports" folder of the documents directory when absent. Created when missing. */
   directory?: string;
+  /** Hands the written files to the share sheet once the document is saved; returns when the sheet is dealt with. */
+  share?(files: readonly string[]): Promise<void>;
 }
 
 /**
@@ -84,5 +89,15 @@ export async function exportDocument(
   }
 
   await options.saveDocument(document);
+
+  if (options.share !== undefined) {
+    status('Sharing…');
+    await options.share(files);
+  }
+  // After the share, so that the sheet opens as soon as the files are out
+  // (a browser allows a share only shortly after the tap that asked for it).
+  if (settings.deleteSourceAfterExport) {
+    await deleteSourcePhotos(document, DocumentRepository.instance.getAllDocuments());
+  }
   return files;
 }
