@@ -96,7 +96,8 @@ export class PdfExportService {
     // No title, author, producer or dates: the same pages give the same bytes.
     const pdf = await PDFDocument.create({ updateMetadata: false });
     const format = pdfPageFormat(settings.pdfPageSize);
-    const font = recognized.size > 0 ? new TextLayerFont(pdf) : undefined;
+    // One font for the text layers of all pages, made when the first page needs it.
+    let font: TextLayerFont | undefined;
 
     for (const page of document.pages) {
       const bytes = await platformService('fileSystem').readFile(page.sourcePath);
@@ -104,7 +105,8 @@ export class PdfExportService {
       const pdfPage = pdf.addPage([format.width, format.height]);
       const placement = fitImage(image.width, image.height, format);
       const text = recognized.get(page.id);
-      if (font !== undefined && text !== undefined && text.words.length > 0) {
+      if (text !== undefined && text.words.length > 0) {
+        font ??= new TextLayerFont(pdf);
         const fontKey = pdfPage.node.newFontDictionary('OCR', font.ref);
         pdfPage.pushOperators(...textLayerOperators(text, placement, font, fontKey));
       }
