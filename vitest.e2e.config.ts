@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // localhost by the global setup; each file drives Debian's Chromium.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.test.ts'],
+    include: ['e2e/**/*.test.ts', 'e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,

@@ -6,13 +6,16 @@ import { ScanDocument } from '../models/scan_document';
 import { platformService } from '../platform/registry';
 import { container } from '../providers/container';
 import { documentsProvider } from '../providers/documents_provider';
-import { settingsProvider } from '../providers/settings_provider';
+import { scanSessionProvider, settingsProvider } from '../providers/settings_provider';
 import { DocumentRepository } from '../services/document_repository';
 import { routerProvider } from './router';
 
 export interface PagewellTestHooks {
   saveDocument(json: Record<string, unknown>): Promise<void>;
   documentIds(): string[];
+  deleteDocument(id: string): Promise<void>;
+  /** Loads a stored document into the scan session, as the preview's export action does. */
+  loadIntoSession(id: string): void;
   setDarkMode(enabled: boolean): Promise<void>;
   go(location: string): void;
   push(location: string): void;
@@ -42,6 +45,11 @@ export function installTestHooks(): void {
   const hooks: PagewellTestHooks = {
     saveDocument: (json) => container().read(documentsProvider).save(ScanDocument.fromJson(json)),
     documentIds: () => DocumentRepository.instance.getAllDocuments().map((document) => document.id),
+    deleteDocument: (id) => container().read(documentsProvider).delete(id),
+    loadIntoSession: (id) => {
+      const document = DocumentRepository.instance.getDocument(id);
+      if (document !== undefined) container().read(scanSessionProvider).loadExisting(document);
+    },
     setDarkMode: (enabled) => container().read(settingsProvider).setDarkMode(enabled),
     go: (location) => container().read(routerProvider).go(location),
     push: (location) => container().read(routerProvider).push(location),
