@@ -1,5 +1,235 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+// The crop edit screen: one imported photo at a time, with its detected
+// corners on the crop canvas, re-detection and full frame, the colour mode,
+// brightness, contrast and rotation, and the button that applies the page
+// into the scan session. The state and operations live in
+// CropEditController; this file draws them.
 
-export function CropEditScreen(_props: { imagePaths: readonly string[]; append: boolean }) {
-  return <PlaceholderScreen title="Crop" />;
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Slider,
+  Snackbar,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { routerProvider } from '../../core/router';
+import { readProvider } from '../../core/use_provider';
+import { scanSessionProvider } from '../../providers/settings_provider';
+import { DocumentRepository } from '../../services/document_repository';
+import { computeImageFitLayout } from '../../utils/coordinate_mapper';
+import {
+  CropEditController,
+  modeChipLabel,
+  offeredModes,
+  rotationText,
+  sliderPosition,
+  sliderValueText,
+} from './crop_edit_controller';
+import { areaBackground, CropCanvas, FittedPicture, useElementSize } from './crop_canvas';
+import { cropWorker } from './crop_worker_client';
+import { type PagePicture, usePagePicture } from './page_picture';
+
+const messageMillis = 4000;
+
+export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly string[]; append: boolean }) {
+  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  const [controller] = useState(() => {
+    const router = readProvider(routerProvider);
+    return new CropEditController(imagePaths, append, {
+      resolveDisplaySize: cropWorker.resolveDisplaySize,
+      detectDocument: cropWorker.detectDocument,
+      cropAndAdjust: cropWorker.cropAndAdjust,
+      createThumbnailNative: cropWorker.createThumbnailNative,
+      copyFileFast: (path) => DocumentRepository.instance.copyFileFast(path),
+      session: readProvider(scanSessionProvider),
+      go: (location) => router.go(location),
+      showMessage: (text) => setMessage({ text, key: Date.now() }),
+    });
+  });
+  const state = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.value,
+  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
+
+  const dark = useTheme().palette.mode === 'dark';
+  const picture = usePagePicture(controller.currentPath);
+  const busy = state.loading || state.saving;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" onClick={() => controller.close()}>
+            <CloseRounded />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, ml: 1 }}>
+            {controller.title}
+          </Typography>
+          <Button disabled={busy} onClick={() => void controller.applyAndContinue()}>
+            {controller.actionLabel}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, bgcolor: areaBackground(dark) }}>
+        {state.loading ? (
+          <LoadingView picture={picture} imageSize={controller.imageSize} />
+        ) : picture.kind === 'shown' ? (
+          <CropCanvas
+            pictureUrl={picture.url}
+            imageSize={controller.imageSize}
+            corners={state.corners}
+            dark={dark}
+            onMoveCorner={(index, corner) => controller.moveCorner(index, corner)}
+          />
+        ) : (
+          <PictureStatus picture={picture} />
+        )}
+      </Box>
+      <BottomPanel controller={controller} />
+      <Snackbar
+        key={message?.key}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={messageMillis}
+        onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
+        sx={{ bottom: { xs: 24 } }}
+      />
+    </Box>
+  );
+}
+
+/** While the page is prepared or detected: the photo fitted whole, and a card saying so. */
+function LoadingView({ picture, imageSize }: { picture: PagePicture; imageSize: { width: number; height: number } }) {
+  const [boxRef, box] = useElementSize<HTMLDivElement>();
+  return (
+    <Box ref={boxRef} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {picture.kind === 'shown' && <FittedPicture url={picture.url} layout={computeImageFitLayout(imageSize, box)} />}
+      <Paper
+        elevation={4}
+        role="status"
+        sx={{
+          position: 'absolute',
+          top: 16,
+          left: '50%',
+          transform: 'translateX(-50%)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.25,
+          px: 2,
+          py: 1,
+          borderRadius: '14px',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <CircularProgress size={16} thickness={5} />
+        <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Detecting document…</Typography>
+      </Paper>
+    </Box>
+  );
+}
+
+/** The picture is still being read, or it cannot be shown (the corners can still be applied). */
+function PictureStatus({ picture }: { picture: PagePicture }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'text.secondary' }}>
+      {picture.kind === 'loading' ? <CircularProgress size={24} /> : <Typography>This image cannot be shown.</Typography>}
+    </Box>
+  );
+}
+
+function BottomPanel({ controller }: { controller: CropEditController }) {
+  const state = controller.value;
+  return (
+    <Paper
+      square
+      elevation={0}
+      sx={{ px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: 1, borderColor: 'divider', flex: 'none' }}
+    >
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button disabled={state.loading} onClick={() => void controller.redetect()}>
+          Auto-detect
+        </Button>
+        <Button onClick={() => controller.resetCorners()}>Full frame</Button>
+      </Box>
+      {state.uncertain && (
+        <Typography sx={{ fontSize: 13, color: 'warning.main', my: 0.5 }}>
+          Document edges are uncertain. Drag the four corners to the paper edges.
+        </Typography>
+      )}
+      <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, mt: 0.5, mb: 0.75 }}>
+        Color mode
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }} role="radiogroup" aria-label="Color mode">
+        {offeredModes.map((mode) => {
+          const selected = mode === state.mode;
+          return (
+            <Chip
+              key={mode.name}
+              label={modeChipLabel(mode)}
+              role="radio"
+              aria-checked={selected}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => controller.setMode(mode)}
+              size="small"
+            />
+          );
+        })}
+      </Box>
+      <Box sx={{ mt: 0.5 }}>
+        {slider('Brightness', state.brightness, (value) => controller.setBrightness(value))}
+        {slider('Contrast', state.contrast, (value) => controller.setContrast(value))}
+        {slider('Rotate', state.rotation / 180, (value) => controller.setRotationFromSlider(value), {
+          display: rotationText(state.rotation),
+        })}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        disabled={state.loading || state.saving}
+        startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
+        onClick={() => void controller.applyAndContinue()}
+        sx={{ mt: 0.5, minHeight: 48 }}
+      >
+        {state.saving ? 'Saving…' : controller.applyLabel}
+      </Button>
+    </Paper>
+  );
+}
+BottomPanel.displayName = '_buildBottomPanel';
+
+/** One slider row: its name, a slider from -1 to 1, and the value text (or `display` instead). */
+function slider(name: string, value: number, onChange: (value: number) => void, options: { display?: string } = {}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 36 }}>
+      <Typography sx={{ fontSize: 13, width: 76, flex: 'none' }}>{name}</Typography>
+      <Slider
+        size="small"
+        min={-1}
+        max={1}
+        step={0.01}
+        value={sliderPosition(value)}
+        onChange={(_event, next) => onChange(next as number)}
+        slotProps={{ input: { 'aria-label': name } }}
+        sx={{ flex: 1 }}
+      />
+      <Typography sx={{ fontSize: 13, width: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}>
+        {options.display ?? sliderValueText(value)}
+      </Typography>
+    </Box>
+  );
 }

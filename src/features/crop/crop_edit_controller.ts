@@ -1,0 +1,310 @@
+// The state and operations of the crop edit screen, apart from its views: it
+// walks through a list of image files one page at a time, detects each page's
+// corners, lets the user adjust them and the enhancement, and applies the
+// page into the scan session. The screen draws `value` and calls the
+// operations; every asynchronous step checks that the screen is still shown
+// before it changes anything.
+
+import type { DetectedDocument } from '../../models/detected_document';
+import { EnhancementMode } from '../../models/enhancement_mode';
+import type { Point, Size } from '../../models/geometry';
+import { ScanPage } from '../../models/scan_page';
+import { Notifier } from '../../providers/container';
+import type { ScanSessionNotifier } from '../../providers/settings_provider';
+import { mapDetectedToDisplay } from '../../utils/coordinate_mapper';
+import { newUuid } from '../../utils/uuid';
+
+export interface CropEditState {
+  /** The page being edited. */
+  readonly index: number;
+  /** The page is being prepared or detected. */
+  readonly loading: boolean;
+  /** The last detection was not confident. */
+  readonly uncertain: boolean;
+  /** The page is being applied. */
+  readonly saving: boolean;
+  /** Display-space corners: top-left, top-right, bottom-right, bottom-left. */
+  readonly corners: readonly Point[];
+  /** The display size of the current page. */
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+  /** -1..1 each. */
+  readonly brightness: number;
+  readonly contrast: number;
+  /** Degrees, -180..180. */
+  readonly rotation: number;
+  readonly mode: EnhancementMode;
+}
+
+/** What the crop screen calls outside itself. */
+export interface CropEditServices {
+  /** The page image's display size: its first frame decoded by the platform image codec. */
+  resolveDisplaySize(path: string): Promise<Size>;
+  detectDocument(path: string): Promise<DetectedDocument>;
+  cropAndAdjust(
+    corners: readonly Point[],
+    sourcePath: string,
+    mode: EnhancementMode,
+    brightness: number,
+    contrast: number,
+    rotation: number,
+  ): Promise<string>;
+  createThumbnailNative(imagePath: string): Promise<string>;
+  /** Copies a file into the page storage under a new name, without a suffix. */
+  copyFileFast(path: string): Promise<string>;
+  readonly session: ScanSessionNotifier;
+  /** The router's go. */
+  go(location: string): void;
+  /** A transient message at the bottom of the screen. */
+  showMessage(text: string): void;
+}
+
+/** The layout size of a page whose size cannot be read. */
+const unreadableSize: Size = { width: 1080, height: 1440 };
+
+/** The modes offered on the crop screen, in their order; grayscale and receipt are not offered. */
+export const offeredModes: readonly EnhancementMode[] = [
+  EnhancementMode.automatic,
+  EnhancementMode.blackAndWhite,
+  EnhancementMode.originalColor,
+  EnhancementMode.enhancedColor,
+  EnhancementMode.photograph,
+];
+
+/** The chip text of a mode: the first is named for what it does to colour. */
+export function modeChipLabel(mode: EnhancementMode): string {
+  return mode === EnhancementMode.automatic ? 'Automatic color' : mode.label;
+}
+
+/** The slider value text: one decimal, such as 0.0 or -0.4. */
+export function sliderValueText(value: number): string {
+  const text = value.toFixed(1);
+  return text === '-0.0' ? '0.0' : text;
+}
+
+/** The rotation's value text: whole degrees, such as 0° or -45°. */
+export function rotationText(degrees: number): string {
+  const rounded = Math.round(degrees);
+  return `${rounded === 0 ? 0 : rounded}°`;
+}
+
+/** Where a slider stands for a value: the value clamped to -1..1. */
+export function sliderPosition(value: number): number {
+  return Math.min(1, Math.max(-1, value));
+}
+
+/** The full-frame corners of an image of the given size. */
+export function insetCorners(width: number, height: number): Point[] {
+  return [
+    { dx: 0, dy: 0 },
+    { dx: width - 1, dy: 0 },
+    { dx: width - 1, dy: height - 1 },
+    { dx: 0, dy: height - 1 },
+  ];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class CropEditController extends Notifier<CropEditState> {
+  private readonly paths: readonly string[];
+  private shown = false;
+  private started = false;
+
+  constructor(
+    imagePaths: readonly string[],
+    private readonly append: boolean,
+    private readonly services: CropEditServices,
+  ) {
+    super({
+      index: 0,
+      loading: true,
+      uncertain: false,
+      saving: false,
+      corners: [],
+      imageWidth: 1,
+      imageHeight: 1,
+      brightness: 0,
+      contrast: 0,
+      rotation: 0,
+      mode: EnhancementMode.automatic,
+    });
+    this.paths = [...imagePaths];
+  }
+
+  /** The screen is on: the first page loads once, when the screen has first been drawn. */
+  attach(): void {
+    this.shown = true;
+    if (this.started) return;
+    this.started = true;
+    void this.loadCurrent();
+  }
+
+  /** The screen was taken down; nothing that is still running touches the state any more. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  get pathCount(): number {
+    return this.paths.length;
+  }
+
+  get currentPath(): string | undefined {
+    return this.paths[this.value.index];
+  }
+
+  get imageSize(): Size {
+    return { width: this.value.imageWidth, height: this.value.imageHeight };
+  }
+
+  get title(): string {
+    return this.paths.length <= 1 ? 'Adjust scan area' : `Adjust scan ${this.value.index + 1}/${this.paths.length}`;
+  }
+
+  private get morePagesFollow(): boolean {
+    return this.value.index + 1 < this.paths.length;
+  }
+
+  get actionLabel(): string {
+    return this.morePagesFollow ? 'Next' : 'Done';
+  }
+
+  get applyLabel(): string {
+    return this.morePagesFollow ? 'Apply & next' : 'Apply & continue';
+  }
+
+  private update(changes: Partial<CropEditState>): void {
+    this.value = { ...this.value, ...changes };
+  }
+
+  async loadCurrent(): Promise<void> {
+    const path = this.currentPath;
+    if (path === undefined) {
+      if (this.shown) this.services.go('/editor');
+      return;
+    }
+    let size: Size;
+    try {
+      size = await this.services.resolveDisplaySize(path);
+    } catch {
+      size = unreadableSize;
+    }
+    if (!this.shown) return;
+    this.update({
+      loading: true,
+      brightness: 0,
+      contrast: 0,
+      rotation: 0,
+      mode: EnhancementMode.automatic,
+      imageWidth: size.width,
+      imageHeight: size.height,
+      corners: insetCorners(size.width, size.height),
+    });
+    try {
+      const detected = await this.services.detectDocument(path);
+      if (!this.shown) return;
+      this.update({ corners: mapDetectedToDisplay(detected, size), uncertain: !detected.isConfident, loading: false });
+    } catch {
+      // The full-frame corners stay for the user to adjust; loading says nothing.
+      if (this.shown) this.update({ loading: false });
+    }
+  }
+
+  resetCorners(): void {
+    this.update({ corners: insetCorners(this.value.imageWidth, this.value.imageHeight) });
+  }
+
+  async redetect(): Promise<void> {
+    const path = this.currentPath;
+    if (path === undefined) return;
+    this.update({ loading: true });
+    try {
+      const detected = await this.services.detectDocument(path);
+      if (this.shown) {
+        this.update({ corners: mapDetectedToDisplay(detected, this.imageSize), uncertain: !detected.isConfident });
+      }
+    } catch (error) {
+      if (this.shown) this.services.showMessage(`Could not detect document: ${errorText(error)}`);
+    }
+    if (this.shown) this.update({ loading: false });
+  }
+
+  /** Moves one corner; the others keep their places in the list. */
+  moveCorner(index: number, corner: Point): void {
+    const corners = [...this.value.corners];
+    corners[index] = corner;
+    this.update({ corners });
+  }
+
+  setMode(mode: EnhancementMode): void {
+    this.update({ mode });
+  }
+
+  setBrightness(brightness: number): void {
+    this.update({ brightness });
+  }
+
+  setContrast(contrast: number): void {
+    this.update({ contrast });
+  }
+
+  /** From the rotation slider, which runs from -1 to 1. */
+  setRotationFromSlider(position: number): void {
+    this.update({ rotation: position * 180 });
+  }
+
+  /** The close button: the session ends unless the pages are appended to it; then home. */
+  close(): void {
+    if (!this.append) this.services.session.clear();
+    this.services.go('/');
+  }
+
+  async applyAndContinue(): Promise<void> {
+    const state = this.value;
+    const path = this.currentPath;
+    if (state.saving || state.corners.length !== 4 || state.loading || path === undefined) return;
+    this.update({ saving: true });
+    const { services } = this;
+    try {
+      const processedPath = await services.cropAndAdjust(
+        [...state.corners],
+        path,
+        state.mode,
+        state.brightness,
+        state.contrast,
+        state.rotation,
+      );
+      const originalPath = await services.copyFileFast(path);
+      const thumbnailPath = await services.createThumbnailNative(processedPath);
+      const page = new ScanPage({
+        id: newUuid(),
+        originalPath,
+        processedPath,
+        thumbnailPath,
+        corners: state.corners,
+        rotationDegrees: state.rotation,
+        brightness: state.brightness,
+        contrast: state.contrast,
+        sharpness: 0,
+        enhancementMode: state.mode,
+      });
+      // A session that vanished meanwhile is started again, so the page is never dropped.
+      if (services.session.value === null) services.session.startNew();
+      services.session.addPage(page);
+    } catch (error) {
+      if (this.shown) {
+        this.update({ saving: false });
+        services.showMessage(`Could not crop page: ${errorText(error)}`);
+      }
+      return;
+    }
+    if (!this.shown) return;
+    if (this.morePagesFollow) {
+      this.update({ index: this.value.index + 1, saving: false });
+      await this.loadCurrent();
+    } else {
+      services.go('/editor');
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// The crop screen's heavy work, in a worker of its own so that the screen
+// stays responsive while a large photo is sized, detected and cropped:
+// decoding, the detection image, text recognition and QR scanning, the
+// colour-board growth, the upright crop input and the thumbnail all happen
+// here. The worker hosts the same DocumentCropService as every other runtime,
+// on the browser's adapters; the file system, the native image code and the
+// text recogniser run in workers of their own, started from this one.
+
+import type { Point } from '../../models/geometry';
+import { EnhancementMode } from '../../models/enhancement_mode';
+import { BrowserAppPaths } from '../../platform/browser/browser_app_paths';
+import { ConsoleDevLog } from '../../platform/browser/console_dev_log';
+import { OpfsFileSystem } from '../../platform/browser/opfs_file_system';
+import { BrowserImageCodec } from '../../platform/browser/shared/browser_image_codec';
+import { BrowserRasterCodec } from '../../platform/browser/shared/browser_raster_codec';
+import { serveRpc, Transfer } from '../../platform/browser/shared/worker_rpc';
+import { TesseractTextRecognizer } from '../../platform/browser/tesseract_text_recognizer';
+import { ZxingBarcodeScanner } from '../../platform/browser/zxing_barcode_scanner';
+import { platformService, registerPlatformService } from '../../platform/registry';
+import { DocumentCropService } from '../../services/document_crop_service';
+import type { CropWorkerDetection } from './crop_worker_client';
+
+registerPlatformService('devLog', () => new ConsoleDevLog());
+registerPlatformService('appPaths', () => new BrowserAppPaths());
+registerPlatformService('fileSystem', () => new OpfsFileSystem());
+registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
+registerPlatformService('imageCodec', () => new BrowserImageCodec());
+registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
+registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
+
+function modeNamed(name: string): EnhancementMode {
+  const mode = EnhancementMode.byName(name);
+  if (mode === undefined) throw new Error(`Unknown enhancement mode ${name}`);
+  return mode;
+}
+
+const service = DocumentCropService.instance;
+
+/** Longest side of the stand-in picture for a photo the browser cannot show itself. */
+const previewMaxSide = 2048;
+
+// Typed with the window's library like the rest of the screen; in a worker `self` is the worker's scope.
+serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
+  async resolveDisplaySize(path: string) {
+    const bytes = await platformService('fileSystem').readFile(path);
+    return platformService('imageCodec').imageSize(bytes);
+  },
+  async detectDocument(path: string): Promise<CropWorkerDetection> {
+    const { imageWidth, imageHeight, corners, isConfident } = await service.detectDocument(path);
+    return { imageWidth, imageHeight, corners: [...corners], isConfident };
+  },
+  cropAndAdjust(corners: Point[], path: string, mode: string, brightness: number, contrast: number, rotation: number) {
+    return service.cropAndAdjust(corners, path, modeNamed(mode), brightness, contrast, rotation);
+  },
+  createThumbnailNative(path: string) {
+    return service.createThumbnailNative(path);
+  },
+  /** A JPEG of the upright photo at most 2048 pixels on its longest side. */
+  async previewJpeg(path: string) {
+    const bytes = await platformService('fileSystem').readFile(path);
+    const codec = platformService('imageCodec');
+    const { width, height } = await codec.imageSize(bytes);
+    const scale = Math.min(1, previewMaxSide / Math.max(width, height));
+    const target = { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+    const jpeg = await platformService('rasterCodec').encodeJpeg(await codec.decode(bytes, target), 90);
+    return new Transfer(jpeg, [jpeg.buffer]);
+  },
+});
