@@ -12,7 +12,9 @@ import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { KeyValueStore, type Box } from '../src/store/key_value_store';
 
 const DOCUMENTS = 10_000;
-const FLUSHED_PUTS = 1_000;
+const FLUSHED_PUTS = 500;
+/** Flushed puts wait on a disk that others share: box and SQLite take turns, and the median counts. */
+const FLUSHED_ROUNDS = 3;
 const OPEN_RUNS = 5;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pagewell-store-bench-'));
@@ -150,9 +152,15 @@ const flushedHome = path.join(work, 'flushed');
 const copyHome = path.join(work, 'compaction-flushed');
 
 const boxUnflushed = await boxPutsPerSecond(unflushedHome, false, DOCUMENTS);
-const boxFlushed = await boxPutsPerSecond(flushedHome, true, FLUSHED_PUTS);
 const sqliteOff = sqlitePutsPerSecond(path.join(work, 'off.sqlite'), 'OFF', DOCUMENTS);
-const sqliteFull = sqlitePutsPerSecond(path.join(work, 'full.sqlite'), 'FULL', FLUSHED_PUTS);
+const boxFlushedRounds: number[] = [];
+const sqliteFullRounds: number[] = [];
+for (let round = 0; round < FLUSHED_ROUNDS; round++) {
+  boxFlushedRounds.push(await boxPutsPerSecond(`${flushedHome}-${round}`, true, FLUSHED_PUTS));
+  sqliteFullRounds.push(sqlitePutsPerSecond(path.join(work, `full-${round}.sqlite`), 'FULL', FLUSHED_PUTS));
+}
+const boxFlushed = median(boxFlushedRounds);
+const sqliteFull = median(sqliteFullRounds);
 
 const boxRead = await boxFullReadSeconds(unflushedHome);
 const sqliteRead = sqliteFullReadSeconds(path.join(work, 'off.sqlite'));
@@ -167,6 +175,7 @@ fs.rmSync(work, { recursive: true, force: true });
 
 const f0 = (x: number) => x.toFixed(0);
 const ms = (x: number) => (x * 1000).toFixed(1);
+const us = (x: number) => (x * 1e6).toFixed(0);
 const ratio = (x: number) => `${x.toFixed(2)}×`;
 const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
@@ -178,16 +187,17 @@ better-sqlite3 12 in WAL mode, one table (key TEXT PRIMARY KEY, value TEXT), one
 
 ## Puts (one document per put, awaited one after another)
 
-| | box | SQLite | box / SQLite |
+| | box | SQLite | box / SQLite (above 1: the box is faster) |
 |---|---:|---:|---:|
-| flushed: box fdatasync per put, SQLite synchronous FULL (${FLUSHED_PUTS} puts) | ${f0(boxFlushed)}/s | ${f0(sqliteFull)}/s | ${ratio(boxFlushed / sqliteFull)} |
+| flushed: box fdatasync per put, SQLite synchronous FULL (median of ${FLUSHED_ROUNDS} × ${FLUSHED_PUTS} puts) | ${f0(boxFlushed)}/s | ${f0(sqliteFull)}/s | ${ratio(boxFlushed / sqliteFull)} |
 | unflushed: box without flush, SQLite synchronous OFF (${DOCUMENTS} puts) | ${f0(boxUnflushed)}/s | ${f0(sqliteOff)}/s | ${ratio(boxUnflushed / sqliteOff)} |
 
-The flush costs the box ${ratio(boxUnflushed / boxFlushed)} in puts per second.
+The flush costs the box ${ratio(boxUnflushed / boxFlushed)} in puts per second (rounds: box ${boxFlushedRounds.map(f0).join(', ')}/s; SQLite ${sqliteFullRounds.map(f0).join(', ')}/s).
+Flushed figures depend on the disk and on whoever else is writing to it; the ratio of the two, measured in turns, is the figure to compare.
 
 ## Reading all ${DOCUMENTS} documents from a closed file (median of ${OPEN_RUNS})
 
-| | box: open (replay) + values() | SQLite: open + SELECT all ORDER BY key | SQLite / box time |
+| | box: open (replay) + values() | SQLite: open + SELECT all ORDER BY key | SQLite / box time (above 1: the box is faster) |
 |---|---:|---:|---:|
 | time | ${ms(boxRead)} ms | ${ms(sqliteRead)} ms | ${ratio(sqliteRead / boxRead)} |
 
@@ -199,8 +209,8 @@ Re-saving documents until the superseded frames pass 15 % of the live keys; the 
 
 | | compacting put | ordinary put (median) | file before → after |
 |---|---:|---:|---:|
-| unflushed | ${ms(compactUnflushed.compactSeconds)} ms | ${ms(compactUnflushed.putSeconds)} ms | ${mb(compactUnflushed.bytesBefore)} → ${mb(compactUnflushed.bytesAfter)} MB |
-| flushed (compaction file and directory synced) | ${ms(compactFlushed.compactSeconds)} ms | ${ms(compactFlushed.putSeconds)} ms | ${mb(compactFlushed.bytesBefore)} → ${mb(compactFlushed.bytesAfter)} MB |
+| unflushed | ${ms(compactUnflushed.compactSeconds)} ms | ${us(compactUnflushed.putSeconds)} µs | ${mb(compactUnflushed.bytesBefore)} → ${mb(compactUnflushed.bytesAfter)} MB |
+| flushed (compaction file and directory synced) | ${ms(compactFlushed.compactSeconds)} ms | ${us(compactFlushed.putSeconds)} µs | ${mb(compactFlushed.bytesBefore)} → ${mb(compactFlushed.bytesAfter)} MB |
 `;
 
 console.log(report);

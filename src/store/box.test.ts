@@ -275,7 +275,7 @@ describe('compaction', () => {
     [406, true],
     [407, false],
   ])('with 61 superseded frames and %i live keys: compacts = %s', async (liveKeys, compacts) => {
-    const box = await open({ durable: false });
+    const box = await open();
     for (let i = 0; i < liveKeys; i++) await box.put(`key ${String(i).padStart(3, '0')}`, `value ${i}`);
     for (let i = 0; i < 60; i++) await box.put(`key ${String(i).padStart(3, '0')}`, `again ${i}`);
     expect(frameCount()).toBe(liveKeys + 60);
@@ -285,7 +285,7 @@ describe('compaction', () => {
   });
 
   it('compacts one document saved 61 more times on the last save, keeping file order', async () => {
-    const box = await open({ durable: false });
+    const box = await open();
     await box.put('first', 'stays');
     await box.put('doc', 'save 0');
     await box.put('gone', 'deleted below');

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { BoxLockedError, KeyValueStore } from './key_value_store';
+import { replayLog } from './log_replay';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const storeModule = path.join(root, 'src/store/key_value_store.ts');
@@ -67,10 +68,10 @@ function startChild(body: string): { child: ChildProcess; lines: string[]; waitF
   return { child, lines, waitForLine };
 }
 
+/** Kills the child and waits until its output has been read to the end ('close', not 'exit'). */
 function kill(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
+    child.once('close', () => resolve());
     child.kill('SIGKILL');
   });
 }
@@ -113,12 +114,15 @@ describe('a process killed while saving', () => {
       let seq = seqs.length === 0 ? 0 : Math.max(...seqs) + 1;
       console.log('ready');
       for (;; seq++) {
-        const id = seq % 5 === 0 ? 'new-' + seq : 'cycled-' + (seq % 7);
+        const id = seq % 5 === 0 ? 'new-' + seq : 'cycled-' + (seq % 7); // as idOf below
         await box.put(id, JSON.stringify({ seq, padding: ${JSON.stringify(padding)} }));
         console.log('saved ' + id + ' ' + seq);
       }
     `;
+    const idOf = (seq: number) => (seq % 5 === 0 ? `new-${seq}` : `cycled-${seq % 7}`);
     const lastSaved = new Map<string, number>();
+    // The child goes on from the highest seq in the box, as it was after the last kill.
+    let highestInBox = -1;
     let recordsChecked = 0;
     let savesCompleted = 0;
 
@@ -128,33 +132,35 @@ describe('a process killed while saving', () => {
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 150));
       await kill(run.child);
 
-      let inFlight: { id: string; seq: number } | undefined;
+      let lastPrinted = highestInBox;
       for (const line of run.lines) {
         const [word, id, seq] = line.split(' ');
         if (word !== 'saved') continue;
         lastSaved.set(id, Number(seq));
+        lastPrinted = Number(seq);
         savesCompleted++;
-        const next = Number(seq) + 1;
-        inFlight = { id: next % 5 === 0 ? `new-${next}` : `cycled-${next % 7}`, seq: next };
       }
 
       const box = await openBox();
       // The save under way when the kill came may have landed; from then on it must stay.
-      const landed = inFlight && box.get(inFlight.id);
-      if (inFlight && typeof landed === 'string' && JSON.parse(landed).seq === inFlight.seq) {
-        lastSaved.set(inFlight.id, inFlight.seq);
-      }
+      const inFlight = lastPrinted + 1;
+      const landed = box.get(idOf(inFlight));
+      if (typeof landed === 'string' && JSON.parse(landed).seq === inFlight) lastSaved.set(idOf(inFlight), inFlight);
       for (const [id, seq] of lastSaved) {
         const value = box.get(id);
         expect(value, `document ${id} after kill ${kill_ + 1}`).toBeTypeOf('string');
         expect(JSON.parse(value as string).seq, `document ${id} after kill ${kill_ + 1}`).toBe(seq);
         recordsChecked++;
       }
+      highestInBox = Math.max(-1, ...box.values().map((value) => JSON.parse(value as string).seq));
       await box.close();
     }
 
     console.log(`crash test: ${kills} kills, ${savesCompleted} completed saves, ${recordsChecked} records checked`);
     expect(savesCompleted).toBeGreaterThan(kills);
+    // The box compacted along the way, so kills also fell around compactions.
+    const data = path.join(home, 'scan_documents.box');
+    expect(replayLog(new Uint8Array(fs.readFileSync(data)), data).frames.length).toBeLessThan(savesCompleted);
     // A kill tears at most the last frame, which is cut without keeping a damaged copy.
     expect(fs.readdirSync(home).filter((name) => name.includes('damaged'))).toEqual([]);
   });

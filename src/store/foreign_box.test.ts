@@ -6,19 +6,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_file_system';
+import { encodeDeletionFrame, encodeTextFrame } from './frame_codec';
 import { KeyValueStore } from './key_value_store';
 
 const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testdata/write_foreign_box.py');
 let home: string;
+
+beforeEach(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'pagewell-foreign-'));
+});
 
 afterEach(() => {
   fs.rmSync(home, { recursive: true, force: true });
 });
 
 it('reads records and deletions written by another program, and cuts its torn tail', async () => {
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'pagewell-foreign-'));
   const data = path.join(home, 'scan_documents.box');
   const [a, b, c] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()].sort();
   const operations = [
@@ -38,4 +42,15 @@ it('reads records and deletions written by another program, and cuts its torn ta
   expect(box.values()).toEqual(['{"title":"first, saved again"}', '{"title":"Reçu — café"}']);
   expect(fs.statSync(data).size).toBeLessThan(written);
   await box.close();
+});
+
+it('writes the same bytes as this store for the same records', () => {
+  const data = path.join(home, 'scan_documents.box');
+  const id = crypto.randomUUID();
+  const json = '{"title":"Zoë","pages":[]}';
+  const run = spawnSync('python3', [writer, data], { input: JSON.stringify([['put', id, json], ['delete', id]]) });
+  expect(run.status).toBe(0);
+  expect(new Uint8Array(fs.readFileSync(data))).toEqual(
+    new Uint8Array(Buffer.concat([encodeTextFrame(id, json), encodeDeletionFrame(id)])),
+  );
 });
