@@ -1,0 +1,120 @@
+// Stored documents for the browser tests of the library, preview and editor:
+// real page pictures (made small from the shared test photos) written into
+// the app's Origin Private File System, and records saved through the app's
+// own repository (window.pagewellTest.saveDocument).
+
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { uuid } from './browser';
+
+export const sharedData = path.resolve(import.meta.dirname, '../../shared/data');
+
+const photos = [
+  path.join(sharedData, 'synthetic/img_000.jpg'),
+  path.join(sharedData, 'receipts/images/A_aldi_02032020_19_02423.jpg'),
+  path.join(sharedData, 'ocr-pages/eurotext.png'),
+];
+
+export interface SeedPage {
+  /** Index into the shared photos, which one the page shows. */
+  readonly photo?: number;
+  readonly ocrText?: string;
+}
+
+export interface SeedDocument {
+  readonly n: number;
+  readonly title: string;
+  readonly pages: readonly SeedPage[];
+  readonly category?: 'general' | 'receipt';
+  readonly isFavorite?: boolean;
+  /** ISO local date-time; documents are listed newest first by it. */
+  readonly updatedAt?: string;
+}
+
+/** Writes a file into the app's Origin Private File System at an absolute app path such as "/documents/pages/x.jpg". */
+export async function writeAppFile(page: Page, appPath: string, bytes: Buffer): Promise<void> {
+  await page.evaluate(
+    async ({ appPath, base64 }) => {
+      const parts = appPath.split('/').filter((part) => part.length > 0);
+      const name = parts.pop() as string;
+      let directory = await navigator.storage.getDirectory();
+      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
+      await writable.close();
+    },
+    { appPath, base64: bytes.toString('base64') },
+  );
+}
+
+/** Writes each shared photo once as a page picture and a thumbnail; returns their app paths. */
+async function writePictures(page: Page): Promise<{ page: string; thumbnail: string }[]> {
+  return Promise.all(
+    photos.map(async (photo, index) => {
+      const pagePath = `/documents/pages/seed_page_${index}.jpg`;
+      const thumbnailPath = `/documents/pages/seed_thumb_${index}.jpg`;
+      await writeAppFile(page, pagePath, await sharp(photo).resize({ width: 800 }).jpeg().toBuffer());
+      await writeAppFile(page, thumbnailPath, await sharp(photo).resize({ width: 160 }).jpeg().toBuffer());
+      return { page: pagePath, thumbnail: thumbnailPath };
+    }),
+  );
+}
+
+function documentRecord(seed: SeedDocument, pictures: { page: string; thumbnail: string }[]): Record<string, unknown> {
+  const time = seed.updatedAt ?? '2025-03-05T10:00:00.000000';
+  return {
+    id: uuid(seed.n),
+    title: seed.title,
+    createdAt: time,
+    updatedAt: time,
+    category: seed.category ?? 'general',
+    isFavorite: seed.isFavorite ?? false,
+    pages: seed.pages.map((pageSeed, index) => {
+      const picture = pictures[(pageSeed.photo ?? index) % pictures.length];
+      return {
+        id: `00000000-0000-4000-9000-${String(seed.n).padStart(8, '0')}${String(index + 1).padStart(4, '0')}`,
+        originalPath: picture.page,
+        processedPath: picture.page,
+        thumbnailPath: picture.thumbnail,
+        corners: [],
+        rotationDegrees: 0,
+        brightness: 0,
+        contrast: 1,
+        sharpness: 0,
+        enhancementMode: 'automatic',
+        ocrText: pageSeed.ocrText ?? null,
+      };
+    }),
+  };
+}
+
+/** Saves the documents through the app (the lists refresh as after any save). */
+export async function seedDocuments(page: Page, documents: readonly SeedDocument[]): Promise<void> {
+  const pictures = await writePictures(page);
+  const records = documents.map((seed) => documentRecord(seed, pictures));
+  await page.evaluate(async (records) => {
+    for (const record of records) await window.pagewellTest.saveDocument(record);
+  }, records);
+}
+
+/** `count` one-page documents with distinct titles and times ("Document 1" is the oldest). */
+export function manyDocuments(count: number, firstN = 1000): SeedDocument[] {
+  return Array.from({ length: count }, (_, index) => ({
+    n: firstN + index,
+    title: `Document ${index + 1}`,
+    pages: [{}],
+    updatedAt: `2024-01-01T00:00:00.${String(index).padStart(6, '0')}`,
+  }));
+}
+
+/** Screenshots of the page as it is, in the light and then the dark theme (left light afterwards). */
+export async function screenshotBothThemes(page: Page, name: string): Promise<void> {
+  const directory = path.resolve(import.meta.dirname, 'screenshots');
+  for (const dark of [false, true]) {
+    await page.evaluate((dark) => window.pagewellTest.setDarkMode(dark), dark);
+    await page.waitForTimeout(400); // the theme fades over 200 ms
+    await page.screenshot({ path: path.join(directory, `${name}-${dark ? 'dark' : 'light'}.png`) });
+  }
+  await page.evaluate(() => window.pagewellTest.setDarkMode(false));
+}
