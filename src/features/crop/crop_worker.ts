@@ -15,6 +15,7 @@ import { BrowserImageCodec } from '../../platform/browser/shared/browser_image_c
 import { BrowserRasterCodec } from '../../platform/browser/shared/browser_raster_codec';
 import { serveRpc, Transfer } from '../../platform/browser/shared/worker_rpc';
 import { TesseractTextRecognizer } from '../../platform/browser/tesseract_text_recognizer';
+import { WorkerMethodChannel } from '../../platform/browser/worker_method_channel';
 import { ZxingBarcodeScanner } from '../../platform/browser/zxing_barcode_scanner';
 import { platformService, registerPlatformService } from '../../platform/registry';
 import { DocumentCropService } from '../../services/document_crop_service';
@@ -25,6 +26,7 @@ registerPlatformService('appPaths', () => new BrowserAppPaths());
 registerPlatformService('fileSystem', () => new OpfsFileSystem());
 registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
 registerPlatformService('imageCodec', () => new BrowserImageCodec());
+registerPlatformService('methodChannel', () => new WorkerMethodChannel());
 registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
 registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
 

@@ -78,7 +78,9 @@ function Header({ stats, dark, onSettings }: { stats: ScanStats; dark: boolean; 
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, mb: 2.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.14em', color: 'primary.main' }}>PAGEWELL</Typography>
+        <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.14em', color: dark ? '#60A5FA' : 'primary.main' }}>
+          PAGEWELL
+        </Typography>
         <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2, mt: 0.5 }}>
           Your document workspace
         </Typography>
