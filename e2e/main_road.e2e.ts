@@ -97,6 +97,24 @@ describe('the main road', () => {
     const after = await cornerOf(0);
     expect(after[0] - before[0]).toBeCloseTo(30 * photoPixels, -1);
     expect(after[1] - before[1]).toBeCloseTo(20 * photoPixels, -1);
+
+    // Dragged far past the photo's top-right, the corner stops on the border.
+    const topRight = visible().getByTestId('crop-handle-1');
+    const original = await cornerOf(1);
+    const from = await centreOf(topRight);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 400, from.y - 600, { steps: 8 });
+    await page.mouse.up();
+    expect(await cornerOf(1)).toEqual([3000, 0]);
+    // Back to where it was, so the page is cropped along the paper.
+    const border = await centreOf(topRight);
+    await page.mouse.move(border.x, border.y);
+    await page.mouse.down();
+    await page.mouse.move(border.x - (3000 - original[0]) / photoPixels, border.y + original[1] / photoPixels, { steps: 8 });
+    await page.mouse.up();
+    const back = await cornerOf(1);
+    expect(Math.hypot(back[0] - original[0], back[1] - original[1])).toBeLessThan(2 * photoPixels);
   });
 
   it('applies the page and edits it in the editor: duplicate, reorder, delete, rename', async () => {

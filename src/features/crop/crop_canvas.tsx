@@ -15,8 +15,8 @@ const handleSize = 36;
 const magnifierSize = 120;
 /** Screen pixels of the magnifier per screen pixel of the canvas. */
 const magnifierZoom = 3;
-/** Gap between the dragged corner and the magnifier's edge. */
-const magnifierGap = 36;
+/** Space between the magnifier and the canvas edges. */
+const magnifierMargin = 12;
 
 export function areaBackground(dark: boolean): string {
   return dark ? '#000000' : '#F3F4F6';
@@ -193,17 +193,17 @@ interface MagnifierProps {
 }
 
 /**
- * A round loupe above the dragged corner (below it when there is no room
- * above), showing the photo and the outline around the corner enlarged, with
- * cross hairs on the corner itself. It sits off the finger, so the finger
- * never hides what it shows.
+ * A round loupe showing the photo and the outline around the dragged corner
+ * enlarged, with cross hairs on the corner itself. It sits in a top corner of
+ * the canvas on the side away from the finger (in a bottom one when the
+ * finger is near the top), so the finger never hides what it shows.
  */
 function Magnifier({ pictureUrl, layout, box, points, focus }: MagnifierProps) {
   const corner = points[focus];
   const radius = magnifierSize / 2;
-  const above = corner.dy - magnifierGap - magnifierSize;
-  const top = above >= 0 ? above : Math.min(box.height - magnifierSize, corner.dy + magnifierGap);
-  const left = Math.min(Math.max(corner.dx - radius, 0), Math.max(0, box.width - magnifierSize));
+  const left = corner.dx < box.width / 2 ? Math.max(0, box.width - magnifierSize - magnifierMargin) : magnifierMargin;
+  const nearTop = corner.dy < magnifierSize + 2 * magnifierMargin;
+  const top = nearTop ? Math.max(0, box.height - magnifierSize - magnifierMargin) : magnifierMargin;
   // Canvas point p appears at (p − corner) × zoom + centre inside the loupe.
   const toLoupe = (p: Point): Point => ({ dx: (p.dx - corner.dx) * magnifierZoom + radius, dy: (p.dy - corner.dy) * magnifierZoom + radius });
   const imageOrigin = toLoupe(layout.offset);

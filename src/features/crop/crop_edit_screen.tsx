@@ -20,7 +20,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import type { EnhancementMode } from '../../models/enhancement_mode';
 import { routerProvider } from '../../core/router';
 import { readProvider } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
@@ -98,7 +99,17 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
           <PictureStatus picture={picture} />
         )}
       </Box>
-      <BottomPanel controller={controller} />
+      <BottomPanel
+        controller={controller}
+        loading={state.loading}
+        saving={state.saving}
+        uncertain={state.uncertain}
+        mode={state.mode}
+        brightness={state.brightness}
+        contrast={state.contrast}
+        rotation={state.rotation}
+        applyLabel={controller.applyLabel}
+      />
       <Snackbar
         key={message?.key}
         open={message !== null}
@@ -150,8 +161,21 @@ function PictureStatus({ picture }: { picture: PagePicture }) {
   );
 }
 
-function BottomPanel({ controller }: { controller: CropEditController }) {
-  const state = controller.value;
+interface BottomPanelProps {
+  readonly controller: CropEditController;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly uncertain: boolean;
+  readonly mode: EnhancementMode;
+  readonly brightness: number;
+  readonly contrast: number;
+  readonly rotation: number;
+  readonly applyLabel: string;
+}
+
+/** Given only what it shows, so that dragging a corner does not redraw it. */
+const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
+  const { controller } = state;
   return (
     <Paper
       square
@@ -205,11 +229,11 @@ function BottomPanel({ controller }: { controller: CropEditController }) {
         onClick={() => void controller.applyAndContinue()}
         sx={{ mt: 0.5, minHeight: 48 }}
       >
-        {state.saving ? 'Saving…' : controller.applyLabel}
+        {state.saving ? 'Saving…' : state.applyLabel}
       </Button>
     </Paper>
   );
-}
+});
 BottomPanel.displayName = '_buildBottomPanel';
 
 /** One slider row: its name, a slider from -1 to 1, and the value text (or `display` instead). */
