@@ -14,15 +14,19 @@ afterAll(async () => {
   await app?.close();
 });
 
+function bottomBar(page: Page) {
+  return page.locator('nav[aria-label="Main"]');
+}
+
 async function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('nav[aria-label="Main"] [aria-current="page"]').textContent();
+  return bottomBar(page).locator('[aria-current="page"]').textContent();
 }
 
 describe('the main shell', () => {
   it('opens on "/" with the bottom bar, Home selected', async () => {
     const page = await app.open('/');
     expect(await selectedTab(page)).toBe('Home');
-    await expect(page.getByRole('button', { name: 'Scan' }).isVisible()).resolves.toBe(true);
+    await expect(bottomBar(page).getByRole('button', { name: 'Scan', exact: true }).isVisible()).resolves.toBe(true);
     expect(await page.title()).toBe('Pagewell');
     await page.close();
   });
@@ -42,7 +46,7 @@ describe('the main shell', () => {
     await page.goto('about:blank');
     await page.goto(app.appUrl + '/');
     await page.waitForSelector('nav[aria-label="Main"]');
-    await page.getByRole('button', { name: 'Library' }).click();
+    await bottomBar(page).getByRole('button', { name: 'Library', exact: true }).click();
     await page.waitForURL('**/library');
     expect(await selectedTab(page)).toBe('Library');
     await page.goBack();
@@ -52,7 +56,7 @@ describe('the main shell', () => {
 
   it('pushes the scan screen over the shell and pops back to it', async () => {
     const page = await app.open('/');
-    await page.getByRole('button', { name: 'Scan' }).click();
+    await bottomBar(page).getByRole('button', { name: 'Scan', exact: true }).click();
     await page.waitForURL('**/scan');
     await expect(page.locator('nav[aria-label="Main"]').isVisible()).resolves.toBe(false);
     await page.goBack();

@@ -12,6 +12,8 @@ import { routerProvider } from './router';
 
 export interface PagewellTestHooks {
   saveDocument(json: Record<string, unknown>): Promise<void>;
+  /** The repository's save alone, without the documents list's refresh. */
+  putDocument(json: Record<string, unknown>): Promise<void>;
   documentIds(): string[];
   deleteDocument(id: string): Promise<void>;
   /** Loads a stored document into the scan session, as the preview's export action does. */
@@ -25,6 +27,8 @@ export interface PagewellTestHooks {
   recognizeText(base64: string): Promise<string>;
   /** The same for the QR scanner: how many codes it found. */
   countQrCodes(base64: string): Promise<number>;
+  /** Bytes in the document box's data file. */
+  boxFileSize(): Promise<number>;
   /** The upright size the raster codec decodes the bytes to, or null. */
   decodedSize(base64: string): Promise<{ width: number; height: number } | null>;
 }
@@ -44,6 +48,7 @@ async function temporaryFile(base64: string): Promise<string> {
 export function installTestHooks(): void {
   const hooks: PagewellTestHooks = {
     saveDocument: (json) => container().read(documentsProvider).save(ScanDocument.fromJson(json)),
+    putDocument: (json) => DocumentRepository.instance.saveDocument(ScanDocument.fromJson(json)),
     documentIds: () => DocumentRepository.instance.getAllDocuments().map((document) => document.id),
     deleteDocument: (id) => container().read(documentsProvider).delete(id),
     loadIntoSession: (id) => {
@@ -57,6 +62,18 @@ export function installTestHooks(): void {
     location: () => container().read(routerProvider).location,
     recognizeText: async (base64) => (await platformService('textRecognizer').recognize(await temporaryFile(base64))).text,
     countQrCodes: async (base64) => (await platformService('barcodeScanner').scanQrCodes(await temporaryFile(base64))).length,
+    boxFileSize: async () => {
+      const fileSystem = platformService('fileSystem');
+      const home = await platformService('appPaths').documentsDirectory();
+      const name = (await fileSystem.listDirectory(home)).find((entry) => entry.startsWith('scan_documents.') && !entry.endsWith('.lock'));
+      if (name === undefined) return 0;
+      const file = await fileSystem.openFile(`${home}/${name}`, { create: false });
+      try {
+        return await file.length();
+      } finally {
+        await file.close();
+      }
+    },
     decodedSize: async (base64) => {
       const image = await platformService('rasterCodec').decode(bytesOf(base64));
       return image === null ? null : { width: image.width, height: image.height };

@@ -4,16 +4,9 @@
 // until they are popped.
 
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
-import { CropEditScreen } from '../features/crop/crop_edit_screen';
-import { DocumentDetailScreen } from '../features/editor/document_detail_screen';
-import { DocumentEditorScreen } from '../features/editor/document_editor_screen';
-import { ExportScreen } from '../features/export/export_screen';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { HomeScreen } from '../features/home/home_screen';
 import { LibraryScreen } from '../features/library/library_screen';
-import { PreviewScreen } from '../features/preview/preview_screen';
-import { NativeScanScreen } from '../features/scan/native_scan_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
 import { provider } from '../providers/container';
 import { MainShell } from '../widgets/main_shell';
 import { AppRouter, type StackEntry, windowHistory } from './navigation';
@@ -25,6 +18,21 @@ export const routerProvider = provider(
   'routerProvider',
   () => new AppRouter(windowHistory(), window.location.pathname + window.location.search),
 );
+
+// The shell's two screens are in the main bundle, so the first frame needs no
+// further download. The full screens load on first use: they bring the heavy
+// parts (the PDF writer, the camera, the crop canvas) with them.
+const CropEditScreen = lazy(() => import('../features/crop/crop_edit_screen').then((m) => ({ default: m.CropEditScreen })));
+const DocumentDetailScreen = lazy(() =>
+  import('../features/editor/document_detail_screen').then((m) => ({ default: m.DocumentDetailScreen })),
+);
+const DocumentEditorScreen = lazy(() =>
+  import('../features/editor/document_editor_screen').then((m) => ({ default: m.DocumentEditorScreen })),
+);
+const ExportScreen = lazy(() => import('../features/export/export_screen').then((m) => ({ default: m.ExportScreen })));
+const PreviewScreen = lazy(() => import('../features/preview/preview_screen').then((m) => ({ default: m.PreviewScreen })));
+const NativeScanScreen = lazy(() => import('../features/scan/native_scan_screen').then((m) => ({ default: m.NativeScanScreen })));
+const SettingsScreen = lazy(() => import('../features/settings/settings_screen').then((m) => ({ default: m.SettingsScreen })));
 
 function screenFor(match: RouteMatch): ReactNode {
   switch (match.route) {
@@ -64,7 +72,7 @@ function RouteLayer({ entry, visible }: { entry: StackEntry; visible: boolean })
       aria-hidden={!visible}
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
     >
-      {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : screen}
+      {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : <Suspense>{screen}</Suspense>}
     </Box>
   );
 }
