@@ -88,6 +88,10 @@ export default defineConfig({
     // OpenCV.js and the OCR engine are large by nature; they load on demand outside the main bundle.
     chunkSizeWarningLimit: 12_000,
     rollupOptions: {
+      // MUI marks its modules "use client" for server rendering, which a client-only bundle ignores.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
       input: {
         index: 'index.html',
         service_worker: 'src/platform/browser/service_worker.ts',
