@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // OpenCV.js's module object is a thenable; the default interop wraps it in a
+    // proxy that an await then never settles on, so tests would hang on import.
+    deps: { interopDefault: false },
   },
 });

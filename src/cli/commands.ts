@@ -1,6 +1,7 @@
 // The table of CLI commands; each lives in its own module under commands/.
 
 import type { Command } from './cli_context';
+import { cropCommand } from './commands/crop';
 import { deleteCommand } from './commands/delete';
 import { detectCommand } from './commands/detect';
 import { exportCommand } from './commands/export';
@@ -11,4 +12,4 @@ import { ocrCommand } from './commands/ocr';
 import { showCommand } from './commands/show';
 import { statsCommand } from './commands/stats';
 
-export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand, detectCommand, ocrCommand, importCommand, exportCommand];
+export const commands: Command[] = [listCommand, showCommand, statsCommand, favoriteCommand, deleteCommand, detectCommand, cropCommand, ocrCommand, importCommand, exportCommand];

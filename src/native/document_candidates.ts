@@ -254,11 +254,10 @@ export function findCandidateQuads(cv: OpenCv, lab: Mat, saturation: Mat): Quad[
   const lightness = planes.get(0);
   const greenRed = planes.get(1);
   const blueYellow = planes.get(2);
-  let T=performance.now();const e=edgeCandidates(cv, [lightness, greenRed, blueYellow, saturation]);(globalThis as any).console.log('    edges',performance.now()-T);T=performance.now();
   const quads = [
-    ...e,
+    ...edgeCandidates(cv, [lightness, greenRed, blueYellow, saturation]),
     ...regionCandidates(cv, lab),
-  ];(globalThis as any).console.log('    regions',performance.now()-T);
+  ];
   lightness.delete();
   greenRed.delete();
   blueYellow.delete();

@@ -13,6 +13,7 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
 import { BrowserRasterCodec } from './shared/browser_raster_codec';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
+import { WorkerMethodChannel } from './worker_method_channel';
 import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
 
 export function registerBrowserPlatform(): void {
@@ -22,6 +23,7 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('fileSystem', () => new OpfsFileSystem());
   registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
+  registerPlatformService('methodChannel', () => new WorkerMethodChannel());
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
   registerPlatformService('clipboard', () => new BrowserClipboard());

@@ -6,6 +6,7 @@ import { NodeBarcodeScanner } from './node_barcode_scanner';
 import { NodeDevLog } from './node_dev_log';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
+import { NodeMethodChannel } from './node_method_channel';
 import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
 import { NodeTextRecognizer } from './node_text_recognizer';
@@ -23,6 +24,7 @@ export function registerNodePlatform(options: NodePlatformOptions): void {
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('imageCodec', () => new NodeImageCodec());
+  registerPlatformService('methodChannel', () => new NodeMethodChannel());
   registerPlatformService('textRecognizer', () => new NodeTextRecognizer());
   registerPlatformService('barcodeScanner', () => new NodeBarcodeScanner());
   registerPlatformService(

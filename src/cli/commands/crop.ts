@@ -1,0 +1,66 @@
+// `crop IMAGE --corners x1,y1,…,x4,y4 [--mode M] [--brightness B] [--contrast C]
+// [--rotate DEG] -o OUT.jpg`: one photo cut out along the given corners (in
+// the upright photo's pixels: top-left, top-right, bottom-right, bottom-left),
+// straightened, turned and enhanced by the native side, written as a JPEG.
+
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { EnhancementMode } from '../../models/enhancement_mode';
+import { platformService } from '../../platform/registry';
+import { type Command, printResult, UsageError } from '../cli_context';
+
+function parseCorners(text: string | undefined): number[] {
+  if (text === undefined) throw new UsageError('crop needs --corners x1,y1,x2,y2,x3,y3,x4,y4');
+  const values = text.split(',').map((part) => Number(part.trim()));
+  if (values.length !== 8 || values.some((value) => !Number.isFinite(value))) {
+    throw new UsageError('--corners takes eight numbers separated by commas');
+  }
+  return values;
+}
+
+function parseNumber(text: string | undefined, option: string, limit: number): number {
+  if (text === undefined) return 0;
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || Math.abs(value) > limit) {
+    throw new UsageError(`${option} takes a number from -${limit} to ${limit}`);
+  }
+  return value;
+}
+
+export const cropCommand: Command = {
+  name: 'crop',
+  usage:
+    'crop IMAGE --corners x1,y1,…,x4,y4 [--mode M] [--brightness B] [--contrast C] [--rotate DEG] -o OUT.jpg',
+  async run(args, context) {
+    const { values, positionals } = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        corners: { type: 'string' },
+        mode: { type: 'string', default: EnhancementMode.automatic.name },
+        brightness: { type: 'string' },
+        contrast: { type: 'string' },
+        rotate: { type: 'string' },
+        output: { type: 'string', short: 'o' },
+      },
+    });
+    if (positionals.length !== 1) throw new UsageError('crop takes one image');
+    if (values.output === undefined) throw new UsageError('crop needs -o OUT.jpg');
+    const mode = EnhancementMode.byName(values.mode);
+    if (mode === undefined) {
+      throw new UsageError(`--mode is one of ${EnhancementMode.values.map((m) => m.name).join(', ')}`);
+    }
+    const reply = await platformService('methodChannel').invokeMethod('cropDocument', {
+      inputPath: path.resolve(positionals[0]),
+      outputPath: path.resolve(values.output),
+      corners: parseCorners(values.corners),
+      brightness: parseNumber(values.brightness, '--brightness', 1),
+      contrast: parseNumber(values.contrast, '--contrast', 1),
+      rotationDegrees: parseNumber(values.rotate, '--rotate', 180),
+      mode: mode.name,
+    });
+    if (typeof reply !== 'string') throw new Error('Document processing did not produce an image.');
+    printResult(context, { output: reply }, () => reply);
+    return 0;
+  },
+};

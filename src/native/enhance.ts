@@ -1,0 +1,223 @@
+// The enhancement modes applied to a cropped page, and the user's brightness
+// and contrast. Every function takes an 8-bit RGB page and returns a new
+// matrix (RGB, or grey for the monochrome modes); the caller deletes both.
+
+import type { Mat } from '@techstark/opencv-js';
+import type { OpenCv } from './opencv_loader';
+
+/** The names of the modes, as the channel receives them. */
+export const enhancementModeNames = [
+  'automatic',
+  'originalColor',
+  'enhancedColor',
+  'grayscale',
+  'blackAndWhite',
+  'receipt',
+  'photograph',
+] as const;
+
+export type EnhancementModeName = (typeof enhancementModeNames)[number];
+
+export function isEnhancementModeName(name: unknown): name is EnhancementModeName {
+  return enhancementModeNames.includes(name as EnhancementModeName);
+}
+
+/** Size of the copy on which the paper's lighting is estimated. */
+const ILLUMINATION_SIZE = 400;
+
+/**
+ * The page divided by an estimate of its lighting: paper becomes white
+ * everywhere (shadows and gradients gone), print keeps its darkness relative
+ * to the paper around it. The lighting is the local maximum on a small copy
+ * (which wipes out print), smoothed and scaled back up.
+ */
+function flattenIllumination(cv: OpenCv, page: Mat): Mat {
+  const scale = Math.min(1, ILLUMINATION_SIZE / Math.max(page.rows, page.cols));
+  const small = new cv.Mat();
+  cv.resize(page, small, new cv.Size(Math.max(1, Math.round(page.cols * scale)), Math.max(1, Math.round(page.rows * scale))), 0, 0, cv.INTER_AREA);
+  // Wider than a line of print at this size, so that only paper remains.
+  const reach = Math.max(3, Math.round(Math.max(small.rows, small.cols) / 40)) | 1;
+  const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(reach, reach));
+  cv.dilate(small, small, kernel);
+  cv.medianBlur(small, small, 5);
+  cv.GaussianBlur(small, small, new cv.Size(reach, reach), 0);
+  const lighting = new cv.Mat();
+  cv.resize(small, lighting, new cv.Size(page.cols, page.rows), 0, 0, cv.INTER_LINEAR);
+  const flat = new cv.Mat();
+  cv.divide(page, lighting, flat, 255);
+  for (const mat of [small, kernel, lighting]) mat.delete();
+  return flat;
+}
+
+function toGrey(cv: OpenCv, rgb: Mat): Mat {
+  const grey = new cv.Mat();
+  cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
+  return grey;
+}
+
+/** The grey level below which `share` of the pixels lie (every 7th pixel sampled). */
+function percentile(image: Mat, share: number): number {
+  const histogram = new Uint32Array(256);
+  const data = image.data;
+  let count = 0;
+  for (let i = 0; i < data.length; i += 7) {
+    histogram[data[i]]++;
+    count++;
+  }
+  let seen = 0;
+  for (let value = 0; value < 256; value++) {
+    seen += histogram[value];
+    if (seen >= count * share) return value;
+  }
+  return 255;
+}
+
+/** Applies a 256-entry tone curve to every channel value, in place. */
+function applyToneCurve(image: Mat, curve: (value: number) => number): void {
+  const table = new Uint8Array(256);
+  for (let value = 0; value < 256; value++) table[value] = Math.round(Math.min(255, Math.max(0, curve(value))));
+  const data = image.data;
+  for (let i = 0; i < data.length; i++) data[i] = table[data[i]];
+}
+
+/** Stretches `black`..`white` to 0..255 and bends the middle by `gamma` (above 1 darkens). */
+function levels(black: number, white: number, gamma: number): (value: number) => number {
+  const span = Math.max(1, white - black);
+  return (value) => 255 * Math.pow(Math.min(1, Math.max(0, (value - black) / span)), gamma);
+}
+
+/** Moves every pixel's colour away from its grey by `factor` (1 leaves it), in place. */
+function scaleSaturation(rgb: Mat, factor: number): void {
+  const data = rgb.data;
+  for (let i = 0; i < data.length; i += 3) {
+    const grey = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+    for (let c = 0; c < 3; c++) data[i + c] = Math.min(255, Math.max(0, grey + (data[i + c] - grey) * factor));
+  }
+}
+
+/** Whether a page holds real colour (a logo, a stamp, a photo) rather than black print on paper. */
+function hasColourContent(cv: OpenCv, rgb: Mat): boolean {
+  const hsv = new cv.Mat();
+  cv.cvtColor(rgb, hsv, cv.COLOR_RGB2HSV);
+  const data = hsv.data;
+  let coloured = 0;
+  let count = 0;
+  for (let i = 0; i < data.length; i += 3 * 5) {
+    count++;
+    if (data[i + 1] > 70 && data[i + 2] > 60) coloured++;
+  }
+  hsv.delete();
+  return coloured > count * 0.015;
+}
+
+/** Sharpening by unsharp masking: adds back `amount` of the detail finer than `sigma` pixels. */
+function unsharp(cv: OpenCv, image: Mat, sigma: number, amount: number): Mat {
+  const blurred = new cv.Mat();
+  cv.GaussianBlur(image, blurred, new cv.Size(0, 0), sigma);
+  const sharp = new cv.Mat();
+  cv.addWeighted(image, 1 + amount, blurred, -amount, 0, sharp);
+  blurred.delete();
+  return sharp;
+}
+
+/**
+ * Even lighting, then colour or grey depending on the content, with print a
+ * little deeper. The white point sits below pure white so that the grain of
+ * the paper and the camera's noise vanish into the background.
+ */
+function automatic(cv: OpenCv, page: Mat): Mat {
+  const flat = flattenIllumination(cv, page);
+  if (hasColourContent(cv, page)) {
+    applyToneCurve(flat, levels(percentile(flat, 0.01), 238, 1.1));
+    return flat;
+  }
+  const grey = toGrey(cv, flat);
+  flat.delete();
+  applyToneCurve(grey, levels(percentile(grey, 0.01), 232, 1.15));
+  return grey;
+}
+
+/** Flat white paper, deeper print and livelier colour. */
+function enhancedColor(cv: OpenCv, page: Mat): Mat {
+  const flat = flattenIllumination(cv, page);
+  applyToneCurve(flat, levels(percentile(flat, 0.02), 240, 1.3));
+  scaleSaturation(flat, 1.4);
+  return flat;
+}
+
+/** Neutral grey with even lighting; tones otherwise kept. */
+function grayscale(cv: OpenCv, page: Mat): Mat {
+  const flat = flattenIllumination(cv, page);
+  const grey = toGrey(cv, flat);
+  flat.delete();
+  applyToneCurve(grey, levels(percentile(grey, 0.005), 242, 1));
+  return grey;
+}
+
+/**
+ * Black print on white: the lighting is divided out first, then each pixel is
+ * compared with its neighbourhood, so shadows and gradients leave no dark
+ * patches; pixels that are only slightly darker than their surroundings stay
+ * white, which keeps the background clean.
+ */
+function blackAndWhite(cv: OpenCv, page: Mat): Mat {
+  const flat = flattenIllumination(cv, page);
+  const grey = toGrey(cv, flat);
+  flat.delete();
+  cv.GaussianBlur(grey, grey, new cv.Size(3, 3), 0);
+  const block = Math.max(15, Math.round(Math.min(grey.rows, grey.cols) / 30)) | 1;
+  const binary = new cv.Mat();
+  cv.adaptiveThreshold(grey, binary, 255, cv.ADAPTIVE_THRESH_GAUSSIAN_C, cv.THRESH_BINARY, block, 18);
+  grey.delete();
+  // Lone specks of noise.
+  cv.medianBlur(binary, binary, 3);
+  return binary;
+}
+
+/** Faded thermal print made dark: even lighting, a hard black point and darker mid-tones, then sharpening. */
+function receipt(cv: OpenCv, page: Mat): Mat {
+  const flat = flattenIllumination(cv, page);
+  const grey = toGrey(cv, flat);
+  flat.delete();
+  const ink = percentile(grey, 0.01);
+  applyToneCurve(grey, levels(ink + (230 - ink) * 0.15, 230, 2.2));
+  const sharp = unsharp(cv, grey, Math.max(1, grey.cols / 1000), 0.6);
+  grey.delete();
+  return sharp;
+}
+
+/** Colours and tones as they are, with light sharpening. */
+function photograph(cv: OpenCv, page: Mat): Mat {
+  return unsharp(cv, page, Math.max(1, page.cols / 1500), 0.35);
+}
+
+export function applyEnhancement(cv: OpenCv, page: Mat, mode: EnhancementModeName): Mat {
+  switch (mode) {
+    case 'automatic':
+      return automatic(cv, page);
+    case 'originalColor':
+      return page.clone();
+    case 'enhancedColor':
+      return enhancedColor(cv, page);
+    case 'grayscale':
+      return grayscale(cv, page);
+    case 'blackAndWhite':
+      return blackAndWhite(cv, page);
+    case 'receipt':
+      return receipt(cv, page);
+    case 'photograph':
+      return photograph(cv, page);
+  }
+}
+
+/**
+ * The user's adjustments, each in -1..1 with 0 leaving the image unchanged:
+ * brightness shifts every value by up to half the range, contrast scales the
+ * distance from middle grey by up to two (or down to a tenth). In place.
+ */
+export function adjustBrightnessContrast(image: Mat, brightness: number, contrast: number): void {
+  if (brightness === 0 && contrast === 0) return;
+  const gain = contrast >= 0 ? 1 + contrast : 1 + contrast * 0.9;
+  const shift = brightness * 128;
+  applyToneCurve(image, (value) => (value - 128) * gain + 128 + shift);
+}

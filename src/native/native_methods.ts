@@ -1,0 +1,150 @@
+// The native side of the channel "pagewell/opencv": one entry point that takes
+// a method name and its argument map and answers as the app expects.
+//
+// Files are read and written through the platform's FileSystem and decoded and
+// encoded through its RasterCodec; the pixel work runs on OpenCV.js. Native
+// failures (a missing file, bytes no decoder knows, bad arguments, an OpenCV
+// error) come back as PlatformError; an unknown method as MissingPluginError.
+
+import { FileNotFoundError, MissingPluginError, PlatformError, type RasterImage } from '../platform/ports';
+import { platformService } from '../platform/registry';
+import { cropDocument } from './crop_document';
+import { detectDocumentCorners } from './detect_document_corners';
+import { isEnhancementModeName } from './enhance';
+import { loadOpenCv, type OpenCv } from './opencv_loader';
+import { createThumbnail } from './thumbnail';
+
+/** JPEG quality of processed pages: high enough that print edges show no ringing. */
+const PAGE_JPEG_QUALITY = 92;
+const THUMBNAIL_JPEG_QUALITY = 85;
+const MAX_THUMBNAIL_WIDTH = 4096;
+
+type Args = Record<string, unknown>;
+
+function textArgument(args: Args, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string' || value === '') {
+    throw new PlatformError('INVALID_ARGUMENT', `The argument "${name}" must be a non-empty text.`);
+  }
+  return value;
+}
+
+function numberArgument(args: Args, name: string): number {
+  const value = args[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new PlatformError('INVALID_ARGUMENT', `The argument "${name}" must be a finite number.`);
+  }
+  return value;
+}
+
+function cornersArgument(args: Args): number[] {
+  const value = args.corners;
+  if (!Array.isArray(value) || value.length !== 8 || !value.every((v) => typeof v === 'number' && Number.isFinite(v))) {
+    throw new PlatformError('INVALID_ARGUMENT', 'The argument "corners" must be a list of 8 finite numbers.');
+  }
+  return value as number[];
+}
+
+function clampUnit(value: number): number {
+  return Math.min(1, Math.max(-1, value));
+}
+
+async function readImage(path: string): Promise<RasterImage> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await platformService('fileSystem').readFile(path);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) throw new PlatformError('FILE_NOT_FOUND', `No such file: ${path}`);
+    throw new PlatformError('READ_FAILED', `Could not read ${path}: ${String(error)}`);
+  }
+  const image = await platformService('rasterCodec').decode(bytes);
+  if (image === null || image.width < 1 || image.height < 1) {
+    throw new PlatformError('DECODE_FAILED', `Could not decode the image ${path}.`);
+  }
+  return image;
+}
+
+async function writeJpeg(path: string, image: RasterImage, quality: number): Promise<string> {
+  const bytes = await platformService('rasterCodec').encodeJpeg(image, quality);
+  try {
+    await platformService('fileSystem').writeFile(path, bytes);
+  } catch (error) {
+    throw new PlatformError('WRITE_FAILED', `Could not write ${path}: ${String(error)}`);
+  }
+  return path;
+}
+
+/**
+ * [width, height, x1, y1, … x4, y4] in the photo's pixels (corners top-left,
+ * top-right, bottom-right, bottom-left), or null when no page was found.
+ */
+async function detect(cv: OpenCv, args: Args): Promise<number[] | null> {
+  const image = await readImage(textArgument(args, 'inputPath'));
+  const found = detectDocumentCorners(cv, image);
+  if (found === null) return null;
+  return [image.width, image.height, ...found.corners.flatMap((p) => [p.x, p.y])];
+}
+
+async function crop(cv: OpenCv, args: Args): Promise<string> {
+  const inputPath = textArgument(args, 'inputPath');
+  const outputPath = textArgument(args, 'outputPath');
+  const corners = cornersArgument(args);
+  const mode = args.mode;
+  if (!isEnhancementModeName(mode)) {
+    throw new PlatformError('INVALID_ARGUMENT', `Unknown enhancement mode: ${String(mode)}`);
+  }
+  const settings = {
+    corners,
+    brightness: clampUnit(numberArgument(args, 'brightness')),
+    contrast: clampUnit(numberArgument(args, 'contrast')),
+    rotationDegrees: numberArgument(args, 'rotationDegrees'),
+    mode,
+  };
+  const photo = await readImage(inputPath);
+  return writeJpeg(outputPath, cropDocument(cv, photo, settings), PAGE_JPEG_QUALITY);
+}
+
+async function thumbnail(cv: OpenCv, args: Args): Promise<string> {
+  const inputPath = textArgument(args, 'inputPath');
+  const outputPath = textArgument(args, 'outputPath');
+  const width = numberArgument(args, 'width');
+  if (!Number.isInteger(width) || width < 1 || width > MAX_THUMBNAIL_WIDTH) {
+    throw new PlatformError('INVALID_ARGUMENT', `The thumbnail width must be a whole number in 1..${MAX_THUMBNAIL_WIDTH}.`);
+  }
+  const image = await readImage(inputPath);
+  return writeJpeg(outputPath, createThumbnail(cv, image, width), THUMBNAIL_JPEG_QUALITY);
+}
+
+const methods: Record<string, (cv: OpenCv, args: Args) => Promise<unknown>> = {
+  detectDocumentCorners: detect,
+  cropDocument: crop,
+  createThumbnail: thumbnail,
+};
+
+/** OpenCV.js throws its C++ exceptions as bare numbers (pointers); this reads their message. */
+function openCvFailure(cv: OpenCv, error: unknown): PlatformError {
+  let message = String(error);
+  if (typeof error === 'number') {
+    try {
+      message = (cv as unknown as { exceptionFromPtr(ptr: number): { msg: string } }).exceptionFromPtr(error).msg;
+    } catch {
+      // Not an OpenCV exception after all; keep the number.
+    }
+  } else if (error instanceof Error) {
+    message = error.message;
+  }
+  return new PlatformError('PROCESSING_FAILED', `Image processing failed: ${message}`);
+}
+
+/** Runs one channel method; see the file comment for its replies and errors. */
+export async function invokeNativeMethod(method: string, args: Args): Promise<unknown> {
+  const run = Object.hasOwn(methods, method) ? methods[method] : undefined;
+  if (run === undefined) throw new MissingPluginError(method);
+  const { cv } = await loadOpenCv();
+  try {
+    return await run(cv, args);
+  } catch (error) {
+    if (error instanceof PlatformError) throw error;
+    throw openCvFailure(cv, error);
+  }
+}

@@ -1,0 +1,39 @@
+// The channel "pagewell/opencv" in the browser: each call goes to the native
+// worker (native_worker.ts) as a request with its own id, and its reply or
+// error comes back rebuilt in its own class. The worker starts with the first
+// call, so OpenCV.js is only fetched when a page is first processed.
+
+import type { MethodChannel } from '../ports';
+import { RpcClient } from './shared/worker_rpc';
+
+type Endpoint = ConstructorParameters<typeof RpcClient>[0];
+
+function startNativeWorker(): Endpoint {
+  return new Worker(new URL('./native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
+}
+
+export class WorkerMethodChannel implements MethodChannel {
+  private client: RpcClient | undefined;
+
+  /** `connect` opens the connection to the native side; the worker unless a test gives another. */
+  constructor(private readonly connect: () => Endpoint = startNativeWorker) {}
+
+  invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
+    return this.rpc().call('invokeMethod', [method, args]);
+  }
+
+  private rpc(): RpcClient {
+    if (this.client === undefined) {
+      const endpoint = this.connect();
+      const client = new RpcClient(endpoint);
+      if (endpoint instanceof EventTarget) {
+        endpoint.addEventListener('error', (event) => {
+          const message = event instanceof ErrorEvent ? event.message : 'unknown error';
+          client.failAll(new Error(`The image worker failed: ${message}`));
+        });
+      }
+      this.client = client;
+    }
+    return this.client;
+  }
+}
