@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnhancementMode } from '../../models/enhancement_mode';
@@ -109,5 +111,32 @@ describe('pagewell import', () => {
     }));
     await expect(importCommand.run([notAPhoto], context())).rejects.toThrow('cannot decode');
     expect(DocumentRepository.instance.totalDocuments()).toBe(0);
+  });
+});
+
+describe('pagewell import on a real photo', () => {
+  let platform: TestPlatform;
+  beforeEach(async () => {
+    platform = await useNodeTestPlatform();
+  });
+  afterEach(async () => {
+    await platform.dispose();
+  });
+
+  it('finds, crops and stores the page through the native image code', async () => {
+    const cli = path.resolve(import.meta.dirname, '../../../bin/pagewell.js');
+    const receipt = path.resolve(import.meta.dirname, '../../../../shared/data/synthetic/img_003.jpg');
+    const { stdout } = await promisify(execFile)('node', [cli, '--home', platform.home, '--json', 'import', receipt]);
+    const { id } = JSON.parse(stdout);
+    const shown = await promisify(execFile)('node', [cli, '--home', platform.home, '--json', 'show', id]);
+    const [page] = JSON.parse(shown.stdout).pages;
+    expect(page.enhancementMode).toBe('automatic');
+    expect(page.corners).toHaveLength(4);
+    // The photo is 2000 × 1500 with the receipt in its middle: the crop is much smaller than the photo.
+    const meta = await sharp(page.processedPath).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(meta.width! * meta.height!).toBeLessThan(0.5 * 2000 * 1500);
+    expect((await sharp(page.thumbnailPath).metadata()).width).toBe(320);
+    expect(await readFile(page.originalPath)).toEqual(await readFile(receipt));
   });
 });
