@@ -15,6 +15,24 @@ import { OcrService } from './ocr_service';
 import { encodePage } from './page_encoding';
 import { PdfExportService } from './pdf_export_service';
 
+/** The heavy steps of an export: text recognition, PDF assembly and page encoding. */
+export interface ExportWork {
+  recognize(path: string): Promise<RecognizedText>;
+  buildPdf(
+    document: ScanDocument,
+    settings: ExportSettings,
+    recognized: ReadonlyMap<string, RecognizedText>,
+  ): Promise<Uint8Array>;
+  encodePage(path: string, settings: ExportSettings): Promise<Uint8Array>;
+}
+
+/** The heavy steps run by this thread's own services. */
+export const localExportWork: ExportWork = {
+  recognize: (path) => OcrService.instance.recognize(path),
+  buildPdf: (document, settings, recognized) => PdfExportService.instance.buildPdf(document, settings, recognized),
+  encodePage,
+};
+
 export interface ExportFlowOptions {
   /** Stores the document in the library (the documents list's save). */
   saveDocument(document: ScanDocument): Promise<void>;
@@ -24,6 +42,8 @@ export interface ExportFlowOptions {
   directory?: string;
   /** Hands the written files to the share sheet once the document is saved; returns when the sheet is dealt with. */
   share?(files: readonly string[]): Promise<void>;
+  /** Who does the heavy steps; this thread when absent (the app hands them to a worker to keep the screen responsive). */
+  work?: ExportWork;
 }
 
 /**
@@ -54,13 +74,14 @@ export async function exportDocument(
   options: ExportFlowOptions,
 ): Promise<string[]> {
   const status = options.onStatus ?? (() => {});
+  const work = options.work ?? localExportWork;
   status('Processing pages…');
 
   const recognized = new Map<string, RecognizedText>();
   if (settings.enableOcr) {
     status('Running OCR…');
     for (const page of document.pages) {
-      const result = await OcrService.instance.recognize(page.sourcePath);
+      const result = await work.recognize(page.sourcePath);
       // The page objects are the session's own: the text shows there too.
       page.ocrText = result.text.trim();
       recognized.set(page.id, result);
@@ -75,7 +96,7 @@ export async function exportDocument(
   const files: string[] = [];
   if (settings.combineIntoPdf) {
     status('Creating PDF…');
-    const pdf = await PdfExportService.instance.buildPdf(document, settings, recognized);
+    const pdf = await work.buildPdf(document, settings, recognized);
     const file = joinPath(directory, `${stem}.pdf`);
     await fileSystem.writeFile(file, pdf);
     files.push(file);
@@ -83,7 +104,7 @@ export async function exportDocument(
     status('Saving JPG files…');
     for (const [index, page] of document.pages.entries()) {
       const file = joinPath(directory, `${stem}_page${index + 1}.jpg`);
-      await fileSystem.writeFile(file, await encodePage(page.sourcePath, settings));
+      await fileSystem.writeFile(file, await work.encodePage(page.sourcePath, settings));
       files.push(file);
     }
   }

@@ -28,6 +28,7 @@ import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { scanSessionProvider, settingsProvider } from '../../providers/settings_provider';
 import { exportDocument } from '../../services/export_flow';
+import { exportWorker } from './export_worker_client';
 
 const shareText = 'Scanned document from Pagewell';
 
@@ -86,6 +87,7 @@ export function ExportScreen() {
           if (stillShown.current) setStatusText(text);
         },
         share: (paths) => platformService('shareSheet').share({ paths, subject: settings.fileName, text: shareText }),
+        work: exportWorker,
       });
       readProvider(scanSessionProvider).clear();
       if (stillShown.current) readProvider(routerProvider).go('/');
