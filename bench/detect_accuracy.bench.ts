@@ -157,11 +157,22 @@ async function main(): Promise<void> {
       const s = detected?.score;
       console.log(
         `${set}/${truth.image} ${truth.category}: ${iou.toFixed(3)} baseline ${baselineIou.toFixed(3)} ${millis.toFixed(0)} ms` +
-          (s ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)}` : ''),
+          (s ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}` : ''),
       );
     }
   }
   if (filter) return;
+
+  // Uncut receipts on cardboard have no true corners: only looked at.
+  const receiptTiles: Buffer[] = [];
+  const receipts = JSON.parse(await readFile(path.join(dataRoot, 'receipts/receipts.json'), 'utf8')) as { image: string; cropped: boolean }[];
+  for (const receipt of receipts.filter((r) => !r.cropped)) {
+    const bytes = await readFile(path.join(dataRoot, 'receipts', receipt.image));
+    const image = (await codec.decode(bytes))!;
+    const detected = detectDocumentCorners(cv, image);
+    const name = path.basename(receipt.image).replace(/\.jpe?g$/, '');
+    receiptTiles.push(await thumbnail(bytes, image.width, image.height, [[detected?.corners ?? null, '#00ff00', 2]], name.slice(0, 24)));
+  }
 
   const lines = [
     '# Page detection accuracy',
@@ -184,10 +195,14 @@ async function main(): Promise<void> {
   lines.push(...[...groups.keys()].sort().map((key) => row(key, groups.get(key)!)));
   lines.push('', '## Per photo', '', '| Photo | Category | IoU | Baseline |', '|---|---|---|---|');
   for (const o of outcomes) lines.push(`| ${o.set}/${o.image} | ${o.category} | ${o.iou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`);
-  lines.push('', 'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green).');
+  lines.push(
+    '',
+    'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green), `detect_accuracy_receipts.png` (uncut receipts without true corners, detected outline green).',
+  );
   await writeFile(path.join(resultsDir, 'detect_accuracy.md'), `${lines.join('\n')}\n`);
   await contactSheet(outcomes.filter((o) => o.set === 'synthetic').map((o) => o.thumb), path.join(resultsDir, 'detect_accuracy_synthetic.png'));
   await contactSheet(outcomes.filter((o) => o.set !== 'synthetic').map((o) => o.thumb), path.join(resultsDir, 'detect_accuracy_smartdoc.png'));
+  await contactSheet(receiptTiles, path.join(resultsDir, 'detect_accuracy_receipts.png'));
   console.log(lines.slice(0, 12 + groups.size).join('\n'));
 }
 

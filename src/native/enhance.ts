@@ -167,7 +167,7 @@ function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   cv.GaussianBlur(grey, grey, new cv.Size(3, 3), 0);
   const block = Math.max(15, Math.round(Math.min(grey.rows, grey.cols) / 30)) | 1;
   const binary = new cv.Mat();
-  cv.adaptiveThreshold(grey, binary, 255, cv.ADAPTIVE_THRESH_GAUSSIAN_C, cv.THRESH_BINARY, block, 18);
+  cv.adaptiveThreshold(grey, binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY, block, 18);
   grey.delete();
   // Lone specks of noise.
   cv.medianBlur(binary, binary, 3);

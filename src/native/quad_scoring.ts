@@ -15,9 +15,39 @@ export interface QuadScore {
   /** Median colour difference across the outline (Lab units). */
   readonly contrast: number;
   readonly areaFraction: number;
+  /** Share of the inside that carries print or other detail, 0..1. */
+  readonly printed: number;
 }
 
-const rejected: QuadScore = { score: 0, support: 0, minSideSupport: 0, contrast: 0, areaFraction: 0 };
+const rejected: QuadScore = { score: 0, support: 0, minSideSupport: 0, contrast: 0, areaFraction: 0, printed: 0 };
+
+/**
+ * The share of points inside the outline (away from its border) where the
+ * colour changes sharply: print, lines, pictures.
+ */
+function printedShare(lab: LabImage, quad: Quad, edgeFloor: number): number {
+  const a = new Float64Array(3);
+  const b = new Float64Array(3);
+  const [tl, tr, br, bl] = quad;
+  const steps = 24;
+  let marked = 0;
+  let seen = 0;
+  for (let i = 0; i < steps; i++) {
+    for (let j = 0; j < steps; j++) {
+      const u = 0.08 + (0.84 * (i + 0.5)) / steps;
+      const v = 0.08 + (0.84 * (j + 0.5)) / steps;
+      // Bilinear position inside the quadrilateral.
+      const top = { x: tl.x + (tr.x - tl.x) * u, y: tl.y + (tr.y - tl.y) * u };
+      const bottom = { x: bl.x + (br.x - bl.x) * u, y: bl.y + (br.y - bl.y) * u };
+      const p = { x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v };
+      if (!lab.contains(p, 2)) continue;
+      seen++;
+      const across = Math.max(lab.stepAcross(p, { x: 1, y: 0 }, 1, a, b), lab.stepAcross(p, { x: 0, y: 1 }, 1, a, b));
+      if (across > edgeFloor) marked++;
+    }
+  }
+  return seen === 0 ? 0 : marked / seen;
+}
 
 /** Value given to outline samples that fall outside the photo: neither proof nor disproof. */
 const OFF_IMAGE_SUPPORT = 0.45;
@@ -80,14 +110,19 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
     supportSum += sideSum;
     sampleCount += samples;
   }
-  if (onImage < sampleCount * 0.4) return rejected;
+  if (onImage < sampleCount * 0.25) return rejected;
   const support = supportSum / sampleCount;
   const minSideSupport = Math.min(...sideSupports);
   contrasts.sort((x, y) => x - y);
   const contrast = contrasts[Math.floor(contrasts.length / 2)];
   const areaFraction = polygonArea(quad) / (lab.width * lab.height);
   const contrastFactor = Math.min(1, Math.max(0.25, contrast / (4 * edgeFloor)));
+  const printed = printedShare(lab, quad, edgeFloor);
+  // A sheet with print on it is what people scan; a bare board or an empty
+  // sheet lying on top of the document is less likely the page wanted.
+  const contentFactor = 0.55 + 0.45 * Math.min(1, printed / 0.06);
   const score =
-    support * support * Math.sqrt(minSideSupport) * contrastFactor * Math.pow(Math.min(areaFraction, 1), 0.25);
-  return { score, support, minSideSupport, contrast, areaFraction };
+    support * support * Math.sqrt(minSideSupport) * contrastFactor * contentFactor *
+    Math.pow(Math.min(areaFraction, 1), 0.25);
+  return { score, support, minSideSupport, contrast, areaFraction, printed };
 }
