@@ -19,16 +19,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DetectedDocument } from '../src/models/detected_document';
 import type { Point } from '../src/models/geometry';
-import { loadOpenCv } from '../src/native/opencv_loader';
-import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { jaccardIndex } from '../src/native/quad_geometry';
 import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
-import type { MethodChannel } from '../src/platform/ports';
 import { platformService, registerPlatformService } from '../src/platform/registry';
 import { isPlausibleDocumentQuad } from '../src/services/detection_geometry';
 import { type DetectionSource, DocumentCropService } from '../src/services/document_crop_service';
-import { ImageLoader } from '../src/services/image_loader';
 import { parseNativeDetectionReply } from '../src/services/native_detection_reply';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
@@ -72,31 +68,7 @@ function fullFrame(truth: Truth): Point[] {
   ];
 }
 
-/**
- * Until the in-process channel adapter is registered on Node, the native
- * detector is asked directly, with the reply the channel gives.
- */
-function standInChannel(): MethodChannel {
-  return {
-    async invokeMethod(_method, args) {
-      const image = await ImageLoader.decodeFile(String(args.inputPath));
-      if (image === null) return null;
-      const { cv } = await loadOpenCv();
-      const found = detectDocumentCorners(cv, image);
-      if (found === null) return null;
-      return [image.width, image.height, ...found.corners.flatMap((p) => [p.x, p.y])];
-    },
-  };
-}
-
 registerNodePlatform({ verbose: false });
-let channelNote = 'the registered method channel';
-try {
-  platformService('methodChannel');
-} catch {
-  registerPlatformService('methodChannel', standInChannel);
-  channelNote = 'the native detector called in-process (no method channel is registered on Node yet)';
-}
 
 async function nativeAlone(file: string, truth: Truth): Promise<number> {
   const reply = await platformService('methodChannel').invokeMethod('detectDocumentCorners', { inputPath: file });
@@ -171,7 +143,7 @@ const changed = outcomes.filter((o) => Math.abs(o.whole - o.native) > 1e-9);
 const report = [
   '# Detection accuracy: detectDocument and its two detectors',
   '',
-  `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Native detector reached through ${channelNote}.`,
+  `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Native detector reached through the method channel.`,
   'Mean Jaccard index against the true page corners; a detector that finds nothing scores the full frame.',
   '',
   ...header,
