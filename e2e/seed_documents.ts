@@ -1,12 +1,12 @@
-// Stored documents for the browser tests of the library, preview and editor:
-// real page pictures (made small from the shared test photos) written into
-// the app's Origin Private File System, and records saved through the app's
-// own repository (window.pagewellTest.saveDocument).
+// Stored documents for the browser tests and benchmarks of the library,
+// preview and editor: real page pictures (made small from the shared test
+// photos) written into the app's Origin Private File System, and records
+// saved through the app's own repository (window.pagewellTest.saveDocument).
+// No Vitest here, so that the benchmarks can use it too.
 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { uuid } from './browser';
 
 export const sharedData = path.resolve(import.meta.dirname, '../../shared/data');
 
@@ -15,6 +15,11 @@ const photos = [
   path.join(sharedData, 'receipts/images/A_aldi_02032020_19_02423.jpg'),
   path.join(sharedData, 'ocr-pages/eurotext.png'),
 ];
+
+/** The version-4 UUID of test document `n`, as `uuid` of browser.ts makes it. */
+export function documentId(n: number): string {
+  return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
 
 export interface SeedPage {
   /** Index into the shared photos, which one the page shows. */
@@ -32,39 +37,52 @@ export interface SeedDocument {
   readonly updatedAt?: string;
 }
 
-/** Writes a file into the app's Origin Private File System at an absolute app path such as "/documents/pages/x.jpg". */
-export async function writeAppFile(page: Page, appPath: string, bytes: Buffer): Promise<void> {
+/** Writes the bytes into the app's Origin Private File System at each absolute app path such as "/documents/pages/x.jpg". */
+export async function writeAppFile(page: Page, appPaths: string | readonly string[], bytes: Buffer): Promise<void> {
   await page.evaluate(
-    async ({ appPath, base64 }) => {
-      const parts = appPath.split('/').filter((part) => part.length > 0);
-      const name = parts.pop() as string;
-      let directory = await navigator.storage.getDirectory();
-      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
-      const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(Uint8Array.from(atob(base64), (character) => character.charCodeAt(0)));
-      await writable.close();
+    async ({ appPaths, base64 }) => {
+      const data = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+      for (const appPath of appPaths) {
+        const parts = appPath.split('/').filter((part) => part.length > 0);
+        const name = parts.pop() as string;
+        let directory = await navigator.storage.getDirectory();
+        for (const part of parts) directory = await directory.getDirectoryHandle(part, { create: true });
+        const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+      }
     },
-    { appPath, base64: bytes.toString('base64') },
+    { appPaths: typeof appPaths === 'string' ? [appPaths] : appPaths, base64: bytes.toString('base64') },
   );
 }
 
+interface Pictures {
+  readonly page: string;
+  readonly thumbnail: string;
+  readonly thumbnailBytes: Buffer;
+}
+
 /** Writes each shared photo once as a page picture and a thumbnail; returns their app paths. */
-async function writePictures(page: Page): Promise<{ page: string; thumbnail: string }[]> {
+async function writePictures(page: Page): Promise<Pictures[]> {
   return Promise.all(
     photos.map(async (photo, index) => {
       const pagePath = `/documents/pages/seed_page_${index}.jpg`;
       const thumbnailPath = `/documents/pages/seed_thumb_${index}.jpg`;
+      const thumbnailBytes = await sharp(photo).resize({ width: 160 }).jpeg().toBuffer();
       await writeAppFile(page, pagePath, await sharp(photo).resize({ width: 800 }).jpeg().toBuffer());
-      await writeAppFile(page, thumbnailPath, await sharp(photo).resize({ width: 160 }).jpeg().toBuffer());
-      return { page: pagePath, thumbnail: thumbnailPath };
+      await writeAppFile(page, thumbnailPath, thumbnailBytes);
+      return { page: pagePath, thumbnail: thumbnailPath, thumbnailBytes };
     }),
   );
 }
 
-function documentRecord(seed: SeedDocument, pictures: { page: string; thumbnail: string }[]): Record<string, unknown> {
+/** The thumbnail file of a document's first page when each document has one of its own. */
+const ownThumbnailPath = (seed: SeedDocument) => `/documents/pages/seed_thumb_doc_${seed.n}.jpg`;
+
+function documentRecord(seed: SeedDocument, pictures: Pictures[], ownThumbnail: boolean): Record<string, unknown> {
   const time = seed.updatedAt ?? '2025-03-05T10:00:00.000000';
   return {
-    id: uuid(seed.n),
+    id: documentId(seed.n),
     title: seed.title,
     createdAt: time,
     updatedAt: time,
@@ -76,7 +94,7 @@ function documentRecord(seed: SeedDocument, pictures: { page: string; thumbnail:
         id: `00000000-0000-4000-9000-${String(seed.n).padStart(8, '0')}${String(index + 1).padStart(4, '0')}`,
         originalPath: picture.page,
         processedPath: picture.page,
-        thumbnailPath: picture.thumbnail,
+        thumbnailPath: ownThumbnail && index === 0 ? ownThumbnailPath(seed) : picture.thumbnail,
         corners: [],
         rotationDegrees: 0,
         brightness: 0,
@@ -89,10 +107,20 @@ function documentRecord(seed: SeedDocument, pictures: { page: string; thumbnail:
   };
 }
 
-/** Saves the documents through the app (the lists refresh as after any save). */
-export async function seedDocuments(page: Page, documents: readonly SeedDocument[]): Promise<void> {
+/**
+ * Saves the documents through the app (the lists refresh as after any save).
+ * With `thumbnailPerDocument`, each document's first page gets a thumbnail
+ * file of its own, as after real scans, instead of sharing one.
+ */
+export async function seedDocuments(
+  page: Page,
+  documents: readonly SeedDocument[],
+  options: { thumbnailPerDocument?: boolean } = {},
+): Promise<void> {
   const pictures = await writePictures(page);
-  const records = documents.map((seed) => documentRecord(seed, pictures));
+  const ownThumbnail = options.thumbnailPerDocument ?? false;
+  if (ownThumbnail) await writeAppFile(page, documents.map(ownThumbnailPath), pictures[0].thumbnailBytes);
+  const records = documents.map((seed) => documentRecord(seed, pictures, ownThumbnail));
   await page.evaluate(async (records) => {
     for (const record of records) await window.pagewellTest.saveDocument(record);
   }, records);

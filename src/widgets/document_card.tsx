@@ -14,6 +14,11 @@ export interface DocumentCardProps {
   readonly document: ScanDocument;
   readonly onTap: () => void;
   readonly onDelete: () => void;
+  /**
+   * False: a plain box stands in for the thumbnail, which is not read. Long
+   * lists pass false for cards that only flash past during a fast scroll.
+   */
+  readonly showThumbnail?: boolean;
 }
 
 const thumbnailWidth = 56;
@@ -32,11 +37,13 @@ function pageCountAndDate(document: ScanDocument): string {
   return `${count} page${count === 1 ? '' : 's'} · ${formatMonthDayYear(document.updatedAt)}`;
 }
 
-function Thumbnail({ document }: { document: ScanDocument }) {
+function Thumbnail({ document, show }: { document: ScanDocument; show: boolean }) {
   const first = document.pages[0];
   return (
     <Box sx={{ width: thumbnailWidth, height: thumbnailHeight, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
-      {first === undefined ? (
+      {!show ? (
+        <Box sx={{ width: 1, height: 1, bgcolor: '#E5E7EB' }} />
+      ) : first === undefined ? (
         <Box
           aria-label="No pages"
           sx={{ width: 1, height: 1, bgcolor: '#E5E7EB', color: '#9CA3AF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -55,11 +62,11 @@ function Thumbnail({ document }: { document: ScanDocument }) {
   );
 }
 
-export function DocumentCard({ document, onTap, onDelete }: DocumentCardProps) {
+export function DocumentCard({ document, onTap, onDelete, showThumbnail = true }: DocumentCardProps) {
   return (
     <Card data-document-id={document.id} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, flex: 1, minWidth: 0 }}>
-        <Thumbnail document={document} />
+        <Thumbnail document={document} show={showThumbnail} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 600 }}>
             {document.title}

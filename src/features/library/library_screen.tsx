@@ -11,7 +11,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { routerProvider } from '../../core/router';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { DocumentCategory, type ScanDocument } from '../../models/scan_document';
@@ -44,6 +44,12 @@ const cardGap = 12;
 const bottomBarClearance = 120;
 /** A card's height: the 72-pixel thumbnail, its padding and the border. */
 const estimatedCardHeight = 98;
+/**
+ * How long a card stays mounted before it reads its thumbnail. A fast scroll
+ * passes hundreds of cards; reading each one's thumbnail would queue up file
+ * reads that hold back the thumbnails where the scroll stops.
+ */
+const thumbnailDelayMillis = 150;
 
 export function LibraryScreen({ filter }: LibraryScreenProps) {
   const documents = useProvider(documentsProvider);
@@ -157,7 +163,16 @@ function DocumentList({ documents, onOpen, onDelete, confirmSwipe, onSwiped }: D
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
             >
               <SwipeToDelete confirmDismiss={() => confirmSwipe(document)} onDismissed={() => onSwiped(document)}>
-                <DocumentCard document={document} onTap={() => onOpen(document)} onDelete={() => onDelete(document)} />
+                <AfterDelay millis={thumbnailDelayMillis}>
+                  {(settled) => (
+                    <DocumentCard
+                      document={document}
+                      onTap={() => onOpen(document)}
+                      onDelete={() => onDelete(document)}
+                      showThumbnail={settled}
+                    />
+                  )}
+                </AfterDelay>
               </SwipeToDelete>
             </Box>
           );
@@ -165,4 +180,14 @@ function DocumentList({ documents, onOpen, onDelete, confirmSwipe, onSwiped }: D
       </Box>
     </Box>
   );
+}
+
+/** Draws its children with false at first, and with true once it has been mounted for `millis`. */
+function AfterDelay({ millis, children }: { millis: number; children: (settled: boolean) => ReactNode }) {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(true), millis);
+    return () => clearTimeout(timer);
+  }, [millis]);
+  return children(settled);
 }
