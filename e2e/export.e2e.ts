@@ -28,6 +28,9 @@ interface ShareCall {
 declare global {
   interface Window {
     sharedByTest: ShareCall[];
+    /** While set, the stub share sheet stays open until it settles. */
+    shareGate?: Promise<void>;
+    openShareGate?: () => void;
   }
 }
 
@@ -62,6 +65,7 @@ function stubShareSheet(): void {
       files.push({ name: file.name, type: file.type, base64: btoa(binary) });
     }
     window.sharedByTest.push({ title: data?.title ?? '', text: data?.text ?? '', files });
+    await window.shareGate;
   };
 }
 
@@ -339,6 +343,17 @@ describe('the export screen', () => {
     const page = await openApp({ share: true });
     await exportScreenFor(page, 'Scan 1741170000000', [await jpegOf(photo('synthetic/img_000.jpg'), 400)]);
     await screenshotBothThemes(page, 'export');
+
+    // And while it exports: the progress bar, its text, the button disabled.
+    await page.evaluate(() => {
+      window.shareGate = new Promise<void>((open) => (window.openShareGate = open));
+    });
+    await saveAndShare(page);
+    await page.getByText('Sharing…').waitFor();
+    await expect(page.getByRole('button', { name: 'Save & share' }).isDisabled()).resolves.toBe(true);
+    await screenshotBothThemes(page, 'export-progress');
+    await page.evaluate(() => window.openShareGate?.());
+    await page.waitForURL((url) => url.pathname === '/');
     await page.close();
   });
 });

@@ -12,11 +12,11 @@ import { type AppBrowser, launchApp } from './browser';
 import { uploadThroughPicker } from './import_helpers';
 import { screenshotBothThemes, sharedData } from './seed_documents';
 
-const photo = path.join(sharedData, 'synthetic/img_006.jpg');
+const photo = path.join(sharedData, 'synthetic/img_007.jpg');
 const truth = (JSON.parse(readFileSync(path.join(sharedData, 'synthetic/ground_truth.json'), 'utf8')) as {
   image: string;
   corners: [number, number][];
-}[]).find((entry) => entry.image === 'img_006.jpg')!.corners;
+}[]).find((entry) => entry.image === 'img_007.jpg')!.corners;
 
 let app: AppBrowser;
 let page: Page;
@@ -142,7 +142,7 @@ describe('the main road', () => {
     await expect.poll(editorPageIds).toEqual([third, first]);
 
     const name = screen.getByRole('textbox', { name: 'Document name' });
-    await name.fill('  Dark desk article  ');
+    await name.fill('  White table letter  ');
     await name.press('Enter');
     await screenshotBothThemes(page, 'editor-after-crop');
   });
@@ -154,17 +154,17 @@ describe('the main road', () => {
     await screen.getByText('1 documents · 2 pages stored on this device').waitFor();
     const recent = screen.locator('[aria-label="Recent scans"] [data-document-id]');
     await expect(recent.count()).resolves.toBe(1);
-    await recent.getByText('Dark desk article', { exact: true }).waitFor();
+    await recent.getByText('White table letter', { exact: true }).waitFor();
     await recent.getByText(/^2 pages · /).waitFor();
   });
 
   it('opens it from the library in the preview with its page tabs, and marks it as favourite', async () => {
     await page.getByRole('button', { name: 'Library' }).click();
     await page.waitForURL('**/library');
-    await visible().getByText('Dark desk article').click();
+    await visible().getByText('White table letter').click();
     await page.waitForURL('**/document/*');
     const screen = visible();
-    await screen.getByRole('heading', { name: 'Dark desk article' }).waitFor();
+    await screen.getByRole('heading', { name: 'White table letter' }).waitFor();
     await expect(screen.getByRole('tab').count()).resolves.toBe(2);
     const star = screen.getByRole('button', { name: 'Favorite' });
     await star.click();
@@ -178,9 +178,9 @@ describe('the main road', () => {
     await screen.getByRole('button', { name: 'Delete' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Delete document?').waitFor();
-    await dialog.getByText('“Dark desk article” will be permanently removed from this device.').waitFor();
+    await dialog.getByText('“White table letter” will be permanently removed from this device.').waitFor();
     await dialog.getByRole('button', { name: 'Delete' }).click();
-    await page.getByText('“Dark desk article” deleted').waitFor();
+    await page.getByText('“White table letter” deleted').waitFor();
     await screen.getByText('No documents in Library').waitFor();
     expect(await page.evaluate(() => window.pagewellTest.documentIds())).toEqual([]);
   });
