@@ -42,6 +42,12 @@ describe('pagewell CLI', () => {
     expect((await pagewell('--home', home, 'list', '--filter', 'blue')).code).toBe(2);
   });
 
+  it('prints the usage of one command for --help', async () => {
+    const help = await pagewell('export', '--help');
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/^Usage: pagewell export ID /);
+  });
+
   it('lists, shows, counts, toggles and deletes', async () => {
     const ids = ['11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'];
     // Saved through the repository in a child process so this process holds no lock.

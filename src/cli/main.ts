@@ -59,6 +59,10 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`Unknown command: ${name}\n${usage()}\n`);
     return 2;
   }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    process.stdout.write(`Usage: pagewell ${command.usage}\n`);
+    return 0;
+  }
   const context: CliContext = {
     json: options.json,
     verbose: options.verbose,
