@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { EnhancementMode } from '../../../models/enhancement_mode';
+import type { Point } from '../../../models/geometry';
+import { ScanBatch, type ScanBatchServices } from './scan_batch';
+
+const quad: Point[] = [
+  { dx: 10, dy: 10 },
+  { dx: 90, dy: 12 },
+  { dx: 88, dy: 140 },
+  { dx: 8, dy: 138 },
+];
+
+interface PendingCrop {
+  readonly photo: string;
+  readonly mode: string;
+  readonly rotation: number;
+  finish(): void;
+  fail(message: string): void;
+}
+
+/** Services whose crops wait until the test lets them finish; detection finds `quad` unless the photo is "blank". */
+function fakeServices() {
+  const crops: PendingCrop[] = [];
+  const deleted: string[] = [];
+  let made = 0;
+  const services: ScanBatchServices = {
+    detect: async (photo) => ({ size: { width: 100, height: 150 }, corners: photo.includes('blank') ? null : quad }),
+    crop: (photo, _corners, mode, rotation) =>
+      new Promise((resolve, reject) => {
+        const path = `/tmp/scan_${++made}.jpg`;
+        crops.push({ photo, mode: mode.name, rotation, finish: () => resolve(path), fail: (message) => reject(new Error(message)) });
+      }),
+    deleteFile: async (path) => void deleted.push(path),
+    releaseThumbnail: () => {},
+  };
+  return { services, crops, deleted };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('ScanBatch', () => {
+  it('detects each photo, falls back to the full frame, and refuses pages past the limit', async () => {
+    const { services } = fakeServices();
+    const batch = new ScanBatch(2, services);
+    expect(batch.add('/tmp/a.jpg', null)).toBe(true);
+    expect(batch.add('/tmp/blank.jpg', null)).toBe(true);
+    expect(batch.add('/tmp/c.jpg', null)).toBe(false);
+    await settle();
+    const [first, second] = batch.value;
+    expect(first.corners).toEqual(quad);
+    expect(first.found).toBe(true);
+    expect(second.found).toBe(false);
+    expect(second.corners).toEqual([
+      { dx: 0, dy: 0 },
+      { dx: 99, dy: 0 },
+      { dx: 99, dy: 149 },
+      { dx: 0, dy: 149 },
+    ]);
+  });
+
+  it('finishes with the crop of the latest settings, in page order, dropping crops they overtook', async () => {
+    const { services, crops, deleted } = fakeServices();
+    const batch = new ScanBatch(10, services);
+    batch.add('/tmp/a.jpg', null);
+    batch.add('/tmp/b.jpg', null);
+    await settle();
+    void batch.result(0);
+    await settle();
+    expect(crops.map((crop) => crop.mode)).toEqual(['automatic']);
+
+    // The filter changes while the first crop runs: that crop is thrown away.
+    batch.setMode(0, EnhancementMode.blackAndWhite);
+    batch.rotate(0);
+    const finished = batch.finish();
+    crops[0].finish();
+    await settle();
+    expect(crops[1]).toMatchObject({ photo: '/tmp/a.jpg', mode: 'blackAndWhite', rotation: 90 });
+    crops[1].finish();
+    await settle();
+    expect(crops[2]).toMatchObject({ photo: '/tmp/b.jpg', mode: 'automatic', rotation: 0 });
+    crops[2].finish();
+
+    await expect(finished).resolves.toEqual(['/tmp/scan_2.jpg', '/tmp/scan_3.jpg']);
+    await settle();
+    expect(deleted.sort()).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/scan_1.jpg']);
+    expect(batch.value).toEqual([]);
+  });
+
+  it('turns a quarter at a time within -180..180', async () => {
+    const { services } = fakeServices();
+    const batch = new ScanBatch(1, services);
+    batch.add('/tmp/a.jpg', null);
+    await settle();
+    const turns = [1, 2, 3, 4].map(() => {
+      batch.rotate(0);
+      return batch.value[0].rotation;
+    });
+    expect(turns).toEqual([90, 180, -90, 0]);
+  });
+
+  it('keeps every file when a crop fails, and a second finish tries again', async () => {
+    const { services, crops, deleted } = fakeServices();
+    const batch = new ScanBatch(10, services);
+    batch.add('/tmp/a.jpg', null);
+    await settle();
+    const first = batch.finish();
+    await settle();
+    crops[0].fail('out of memory');
+    await expect(first).rejects.toThrow('out of memory');
+    expect(batch.value[0].error).toBe('out of memory');
+    expect(deleted).toEqual([]);
+
+    const second = batch.finish();
+    await settle();
+    crops[1].finish();
+    await expect(second).resolves.toEqual(['/tmp/scan_2.jpg']);
+  });
+
+  it('deletes the files of a removed page and of a discarded scan, also a crop that ends afterwards', async () => {
+    const { services, crops, deleted } = fakeServices();
+    const batch = new ScanBatch(10, services);
+    batch.add('/tmp/a.jpg', null);
+    batch.add('/tmp/b.jpg', null);
+    await settle();
+    batch.remove(1);
+    void batch.result(0);
+    await settle();
+    batch.discard();
+    crops[0].finish();
+    await settle();
+    expect(deleted.sort()).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/scan_1.jpg']);
+    expect(batch.value).toEqual([]);
+  });
+});
