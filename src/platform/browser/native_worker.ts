@@ -5,8 +5,15 @@
 // them with the browser's codec, so only paths and small replies cross the
 // worker boundary. Errors keep their kind (PlatformError, MissingPluginError)
 // through the shared error form.
+//
+// Besides the channel's methods, the worker finds the page in live camera
+// frames: the camera scanner sends a small frame's pixels (transferred, not
+// copied) several times a second, and no file is written for them.
 
+import { detectDocumentCorners } from '../../native/detect_document_corners';
 import { invokeNativeMethod } from '../../native/native_methods';
+import { loadOpenCv } from '../../native/opencv_loader';
+import type { RasterImage } from '../ports';
 import { registerPlatformService } from '../registry';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserRasterCodec } from './shared/browser_raster_codec';
@@ -17,4 +24,11 @@ declare const self: DedicatedWorkerGlobalScope;
 registerPlatformService('fileSystem', () => new OpfsFileSystem());
 registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
 
-serveRpc(self, { invokeMethod: invokeNativeMethod });
+/** [width, height, x1, y1, … x4, y4] in the frame's pixels, like "detectDocumentCorners"; null when no page is in view. */
+async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> {
+  const { cv } = await loadOpenCv();
+  const found = detectDocumentCorners(cv, frame);
+  return found === null ? null : [frame.width, frame.height, ...found.corners.flatMap((p) => [p.x, p.y])];
+}
+
+serveRpc(self, { invokeMethod: invokeNativeMethod, detectFrameCorners });

@@ -4,6 +4,7 @@
 import { logInfo } from '../../utils/dev_log';
 import { registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
+import { CameraDocumentScanner } from './camera_document_scanner';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserShareSheet } from './browser_share_sheet';
@@ -23,7 +24,10 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('fileSystem', () => new OpfsFileSystem());
   registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
-  registerPlatformService('methodChannel', () => new WorkerMethodChannel());
+  // One native worker for the channel and the camera's live detection (it starts on first use).
+  const nativeWorker = new WorkerMethodChannel();
+  registerPlatformService('methodChannel', () => nativeWorker);
+  registerPlatformService('documentScanner', () => new CameraDocumentScanner(nativeWorker));
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
   registerPlatformService('clipboard', () => new BrowserClipboard());

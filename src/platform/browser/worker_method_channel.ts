@@ -3,7 +3,7 @@
 // error comes back rebuilt in its own class. The worker starts with the first
 // call, so OpenCV.js is only fetched when a page is first processed.
 
-import type { MethodChannel } from '../ports';
+import type { MethodChannel, RasterImage } from '../ports';
 import { RpcClient } from './shared/worker_rpc';
 
 type Endpoint = ConstructorParameters<typeof RpcClient>[0];
@@ -20,6 +20,14 @@ export class WorkerMethodChannel implements MethodChannel {
 
   invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
     return this.rpc().call('invokeMethod', [method, args]);
+  }
+
+  /**
+   * Finds the page in one live camera frame, on the same worker as the
+   * channel's methods; the frame's pixels are handed over, not copied.
+   */
+  detectFrameCorners(frame: RasterImage): Promise<number[] | null> {
+    return this.rpc().call('detectFrameCorners', [frame], [frame.data.buffer]);
   }
 
   private rpc(): RpcClient {

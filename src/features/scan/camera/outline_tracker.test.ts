@@ -71,5 +71,11 @@ describe('OutlineTracker', () => {
     tracker.captured();
     time = feed(tracker, [null, null, ...Array.from({ length: 7 }, () => page(0.2, 0.05))], time + 200);
     expect(tracker.readyToCapture(time)).toBe(true);
+
+    // A retake takes the same outline again, after a full hold.
+    tracker.captured();
+    tracker.rearm(time);
+    expect(tracker.readyToCapture(time + holdMillis - 1)).toBe(false);
+    expect(tracker.readyToCapture(time + holdMillis)).toBe(true);
   });
 });

@@ -88,4 +88,11 @@ export class OutlineTracker {
   captured(): void {
     this.capturedAt = this.smoothed;
   }
+
+  /** The last capture was taken back: the outline in view may be captured again after a full hold from `time`. */
+  rearm(time: number): void {
+    this.capturedAt = null;
+    this.anchor = this.smoothed;
+    this.stillSince = time;
+  }
 }

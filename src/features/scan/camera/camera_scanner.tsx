@@ -1,0 +1,133 @@
+// The full-screen camera document scanner: capture (or gallery import) and
+// review of one batch of pages, drawn over the app in a root of its own. It
+// ends with the cropped page files in page order, or with none when the user
+// closes it (also with the phone's back button).
+
+import { ThemeProvider } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../../../core/theme';
+import { useProvider } from '../../../core/use_provider';
+import type { DocumentScannerOptions, RasterImage } from '../../../platform/ports';
+import { settingsProvider } from '../../../providers/settings_provider';
+import { extensionOf } from '../../../utils/file_names';
+import { CameraView } from './camera_view';
+import { cameraBatchServices, savePhoto, thumbnailUrl } from './camera_files';
+import { ReviewView } from './review_view';
+import { ScanBatch } from './scan_batch';
+
+/** Finds the page in one live frame: [width, height, x1, y1, … x4, y4] in its pixels, or null. */
+export interface FrameCornerDetector {
+  detectFrameCorners(frame: RasterImage): Promise<number[] | null>;
+}
+
+interface CameraScannerProps {
+  readonly options: DocumentScannerOptions;
+  readonly detector: FrameCornerDetector;
+  readonly onFinish: (paths: string[]) => void;
+}
+
+function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
+  const settings = useProvider(settingsProvider);
+  const [batch] = useState(() => new ScanBatch(options.pageLimit, cameraBatchServices));
+  const pages = useSyncExternalStore(
+    (onChange) => batch.subscribe(onChange),
+    () => batch.value,
+  );
+  const [phase, setPhase] = useState<'camera' | 'review'>('camera');
+  const [message, setMessage] = useState<string | null>(null);
+  const galleryInput = useRef<HTMLInputElement>(null);
+  const detectFrame = useCallback((frame: RasterImage) => detector.detectFrameCorners(frame), [detector]);
+
+  const close = useCallback(() => {
+    batch.discard();
+    onFinish([]);
+  }, [batch, onFinish]);
+
+  // The phone's back button closes the scanner, as it closes a system scanner.
+  useEffect(() => {
+    window.addEventListener('popstate', close);
+    return () => window.removeEventListener('popstate', close);
+  }, [close]);
+
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setMessage(null), 4000);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const importFiles = async (files: readonly File[]) => {
+    const room = batch.limit - batch.value.length;
+    if (files.length > room) setMessage(`Only ${room} more ${room === 1 ? 'page fits' : 'pages fit'} in this scan.`);
+    for (const file of files.slice(0, room)) {
+      try {
+        const path = await savePhoto(file, 'import', extensionOf(file.name) ?? '.jpg');
+        batch.add(path, await thumbnailUrl(file));
+      } catch (error) {
+        setMessage(`Could not import ${file.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (batch.value.length > 0) setPhase('review');
+  };
+  const backToCamera = useCallback(() => setPhase('camera'), []);
+
+  return (
+    <ThemeProvider theme={AppTheme.dark()}>
+      <div role="dialog" aria-modal="true" aria-label="Document scanner" style={{ position: 'fixed', inset: 0, zIndex: 1400, background: '#000' }}>
+        {phase === 'camera' ? (
+          <CameraView
+            batch={batch}
+            pages={pages}
+            allowGallery={options.isGalleryImport}
+            autoCapture={settings.autoCapture}
+            showGrid={settings.showGrid}
+            detector={detectFrame}
+            onClose={close}
+            onReview={() => setPhase('review')}
+            onPickGallery={() => galleryInput.current?.click()}
+            message={message}
+            onMessage={setMessage}
+          />
+        ) : (
+          <ReviewView batch={batch} pages={pages} onAddPage={backToCamera} onClose={close} onDone={onFinish} />
+        )}
+        {options.isGalleryImport && (
+          <input
+            ref={galleryInput}
+            type="file"
+            accept="image/*"
+            multiple
+            hidden
+            data-testid="gallery-input"
+            onChange={(event) => {
+              const files = [...(event.target.files ?? [])];
+              event.target.value = '';
+              void importFiles(files);
+            }}
+          />
+        )}
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/** Shows the scanner over the app until the user is done; the cropped page files, or none when closed. */
+export function presentCameraScanner(options: DocumentScannerOptions, detector: FrameCornerDetector): Promise<string[]> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    let finished = false;
+    const finish = (paths: string[]) => {
+      if (finished) return;
+      finished = true;
+      resolve(paths);
+      // Not from inside the event handler that finished the scan.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      });
+    };
+    root.render(<CameraScanner options={options} detector={detector} onFinish={finish} />);
+  });
+}
