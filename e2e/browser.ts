@@ -20,12 +20,13 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-export async function launchApp(): Promise<AppBrowser> {
+/** `args`: further Chromium switches, such as a fake camera's. */
+export async function launchApp(args: readonly string[] = []): Promise<AppBrowser> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'pagewell-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...args],
     viewport: phoneViewport,
     deviceScaleFactor: 1,
   });
