@@ -28,7 +28,8 @@ export function NativeScanScreen({ append, limit, replace, gallery }: NativeScan
     return new ScanScreenController(
       { append, limit, replace, allowGallery: gallery },
       {
-        scanPages: (allowGallery, pageLimit) => NativeDocumentScannerService.instance.scanPages(allowGallery, pageLimit),
+        scanPages: (allowGallery, pageLimit) =>
+          NativeDocumentScannerService.instance.scanPages(allowGallery, pageLimit),
         addScannedImagesToSession: (replaceIndex, paths) =>
           addScannedImagesToSession(readProvider(scanSessionProvider), replaceIndex, paths),
         pop: () => router.pop(),

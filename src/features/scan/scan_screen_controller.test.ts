@@ -68,8 +68,16 @@ describe('ScanScreenController', () => {
 
   it.each([
     [plain, 'Opening scanner…', 'Use the camera or the gallery button to import photos from your phone.'],
-    [{ ...plain, allowGallery: false }, 'Opening document scanner…', 'Use the native scanner to capture, crop, and apply scan filters.'],
-    [{ ...plain, append: true }, 'Adding pages…', 'Use the camera or the gallery button to import photos from your phone.'],
+    [
+      { ...plain, allowGallery: false },
+      'Opening document scanner…',
+      'Use the native scanner to capture, crop, and apply scan filters.',
+    ],
+    [
+      { ...plain, append: true },
+      'Adding pages…',
+      'Use the camera or the gallery button to import photos from your phone.',
+    ],
   ])('waiting text for %o', (params, main, second) => {
     const screen = new ScanScreenController(params, services());
     expect([screen.mainLine, screen.secondLine]).toEqual([main, second]);

@@ -6,7 +6,12 @@
 // after the pages were taken into the scan session.
 
 import type { FrameCornerDetector } from '../../features/scan/camera/camera_scanner';
-import { FileNotFoundError, type DocumentScanner, type DocumentScannerOptions, type DocumentScannerSession } from '../ports';
+import {
+  FileNotFoundError,
+  type DocumentScanner,
+  type DocumentScannerOptions,
+  type DocumentScannerSession,
+} from '../ports';
 import { platformService } from '../registry';
 import { logError } from '../../utils/dev_log';
 

@@ -62,7 +62,12 @@ async function detect(photoPath: string): Promise<{ size: Size; corners: readonl
   return { size: await platformService('imageCodec').imageSize(bytes), corners: null };
 }
 
-async function crop(photoPath: string, corners: readonly Point[], mode: EnhancementMode, rotation: number): Promise<string> {
+async function crop(
+  photoPath: string,
+  corners: readonly Point[],
+  mode: EnhancementMode,
+  rotation: number,
+): Promise<string> {
   const outputPath = await freeFilePath(await temporaryDirectory(), `scan_${nowMicros()}`, '.jpg');
   const reply = await platformService('methodChannel').invokeMethod('cropDocument', {
     inputPath: photoPath,

@@ -73,7 +73,12 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
 
   return (
     <ThemeProvider theme={AppTheme.dark()}>
-      <div role="dialog" aria-modal="true" aria-label="Document scanner" style={{ position: 'fixed', inset: 0, zIndex: 1400, background: '#000' }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Document scanner"
+        style={{ position: 'fixed', inset: 0, zIndex: 1400, background: '#000' }}
+      >
         {phase === 'camera' ? (
           <CameraView
             batch={batch}
@@ -112,7 +117,10 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
 }
 
 /** Shows the scanner over the app until the user is done; the cropped page files, or none when closed. */
-export function presentCameraScanner(options: DocumentScannerOptions, detector: FrameCornerDetector): Promise<string[]> {
+export function presentCameraScanner(
+  options: DocumentScannerOptions,
+  detector: FrameCornerDetector,
+): Promise<string[]> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.append(host);

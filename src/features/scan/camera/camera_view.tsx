@@ -20,7 +20,8 @@ import { type FrameDetector, LiveDetection } from './live_detection';
 import { holdMillis, OutlineTracker, type Quad } from './outline_tracker';
 import type { BatchPage, ScanBatch } from './scan_batch';
 
-type Camera = { readonly kind: 'opening' } | { readonly kind: 'live' } | { readonly kind: 'failed'; readonly message: string };
+type Camera =
+  { readonly kind: 'opening' } | { readonly kind: 'live' } | { readonly kind: 'failed'; readonly message: string };
 
 export interface CameraViewProps {
   readonly batch: ScanBatch;
@@ -134,7 +135,9 @@ export function CameraView(props: CameraViewProps) {
           : 'Tap the shutter to capture';
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}
+    >
       <Stack direction="row" sx={{ alignItems: 'center', px: 1, py: 0.5, minHeight: 56 }}>
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#fff' }}>
           <CloseRounded />
@@ -152,13 +155,30 @@ export function CameraView(props: CameraViewProps) {
           ref={videoRef}
           muted
           playsInline
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: live ? 'block' : 'none' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
+            display: live ? 'block' : 'none',
+          }}
         />
         {live && layout !== null && showGrid && <AlignmentGrid layout={layout} />}
         {live && layout !== null && outline !== null && <LiveOutline layout={layout} outline={outline} box={box} />}
         {busy && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.25)' }} />}
         {camera.kind === 'failed' && (
-          <Stack spacing={2} sx={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
+          <Stack
+            spacing={2}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              alignItems: 'center',
+              justifyContent: 'center',
+              px: 4,
+              textAlign: 'center',
+            }}
+          >
             <NoPhotographyRounded sx={{ fontSize: 48 }} />
             <Typography role="alert">{camera.message}</Typography>
           </Stack>
@@ -195,7 +215,15 @@ export function CameraView(props: CameraViewProps) {
   );
 }
 
-function LiveOutline({ layout, outline, box }: { layout: ImageFitLayout; outline: Quad; box: { width: number; height: number } }) {
+function LiveOutline({
+  layout,
+  outline,
+  box,
+}: {
+  layout: ImageFitLayout;
+  outline: Quad;
+  box: { width: number; height: number };
+}) {
   const { width, height } = layout.imageSize;
   const points = outline.map((p) => layout.toScreen({ dx: p.dx * width, dy: p.dy * height }));
   const path = `M${points.map((p) => `${p.dx.toFixed(1)},${p.dy.toFixed(1)}`).join('L')}Z`;
@@ -220,7 +248,11 @@ function AlignmentGrid({ layout }: { layout: ImageFitLayout }) {
   const height = layout.imageSize.height * layout.scale;
   const line = { position: 'absolute', bgcolor: 'rgba(255, 255, 255, 0.45)', pointerEvents: 'none' } as const;
   return (
-    <Box data-testid="alignment-grid" aria-hidden sx={{ position: 'absolute', left, top, width, height, pointerEvents: 'none' }}>
+    <Box
+      data-testid="alignment-grid"
+      aria-hidden
+      sx={{ position: 'absolute', left, top, width, height, pointerEvents: 'none' }}
+    >
       {[1, 2].map((third) => (
         <Box key={`v${third}`} sx={{ ...line, left: `${(third * 100) / 3}%`, top: 0, bottom: 0, width: '1px' }} />
       ))}
@@ -244,7 +276,12 @@ function Shutter({ disabled, busy, holdingSince, onPress }: ShutterProps) {
   return (
     <Box sx={{ position: 'relative', width: size, height: size }}>
       {holdingSince !== null && (
-        <svg width={size} height={size} style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }} data-testid="capture-countdown">
+        <svg
+          width={size}
+          height={size}
+          style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+          data-testid="capture-countdown"
+        >
           <Box
             component="circle"
             key={holdingSince}
@@ -288,16 +325,35 @@ function PageStrip({ pages, onRetake }: { pages: readonly BatchPage[]; onRetake:
   if (pages.length === 0) return <Box sx={{ height: 72 }} />;
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, height: 72 }}>
-      <Stack component="ul" aria-label="Captured pages" direction="row" spacing={1} sx={{ flex: 1, overflowX: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+      <Stack
+        component="ul"
+        aria-label="Captured pages"
+        direction="row"
+        spacing={1}
+        sx={{ flex: 1, overflowX: 'auto', listStyle: 'none', m: 0, p: 0 }}
+      >
         {pages.map((page, index) => (
           <Box
             component="li"
             key={page.id}
             aria-label={`Page ${index + 1}`}
-            sx={{ flex: 'none', width: 44, height: 60, borderRadius: 1, overflow: 'hidden', bgcolor: '#333', border: '2px solid #fff' }}
+            sx={{
+              flex: 'none',
+              width: 44,
+              height: 60,
+              borderRadius: 1,
+              overflow: 'hidden',
+              bgcolor: '#333',
+              border: '2px solid #fff',
+            }}
           >
             {page.thumbnailUrl !== null && (
-              <Box component="img" src={page.thumbnailUrl} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+              <Box
+                component="img"
+                src={page.thumbnailUrl}
+                alt=""
+                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+              />
             )}
           </Box>
         ))}

@@ -71,7 +71,8 @@ export class LiveDetection {
   /** The current video frame scaled down to `frameLongSide`, or null before the first frame. */
   private grab(): RasterImage | null {
     const { videoWidth, videoHeight } = this.video;
-    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0) return null;
+    if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || videoWidth === 0 || videoHeight === 0)
+      return null;
     const scale = Math.min(1, frameLongSide / Math.max(videoWidth, videoHeight));
     const width = Math.max(1, Math.round(videoWidth * scale));
     const height = Math.max(1, Math.round(videoHeight * scale));

@@ -56,15 +56,26 @@ describe('OutlineTracker', () => {
 
   it('after a capture waits for the page to move away or be lost before it is ready again', () => {
     const tracker = new OutlineTracker();
-    let time = feed(tracker, Array.from({ length: 7 }, () => page()));
+    let time = feed(
+      tracker,
+      Array.from({ length: 7 }, () => page()),
+    );
     expect(tracker.readyToCapture(time)).toBe(true);
     tracker.captured();
-    time = feed(tracker, Array.from({ length: 10 }, () => page()), time + 200);
+    time = feed(
+      tracker,
+      Array.from({ length: 10 }, () => page()),
+      time + 200,
+    );
     expect(tracker.readyToCapture(time)).toBe(false);
     expect(tracker.holdingSince()).toBeNull();
 
     // A new page elsewhere in the frame, held still: ready again.
-    time = feed(tracker, Array.from({ length: 7 }, () => page(0.2, 0.05)), time + 200);
+    time = feed(
+      tracker,
+      Array.from({ length: 7 }, () => page(0.2, 0.05)),
+      time + 200,
+    );
     expect(tracker.readyToCapture(time)).toBe(true);
 
     // Lost and found again at the same place: also a new page.

@@ -67,7 +67,9 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}>
+    <Box
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000', color: '#fff' }}
+    >
       <Stack direction="row" sx={{ alignItems: 'center', px: 1, minHeight: 56 }}>
         <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#fff' }}>
           <CloseRounded />
@@ -81,7 +83,11 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
       </Stack>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 160 }}>
         {draft !== null && page.size !== null ? (
-          <AdjustCorners page={page} corners={draft} onMove={(i, corner) => setDraft(draft.map((p, j) => (j === i ? corner : p)))} />
+          <AdjustCorners
+            page={page}
+            corners={draft}
+            onMove={(i, corner) => setDraft(draft.map((p, j) => (j === i ? corner : p)))}
+          />
         ) : (
           <PageResult page={page} onRetry={() => void batch.result(index)} />
         )}
@@ -96,7 +102,17 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
           </PageArrow>
         )}
         {saving && (
-          <Stack role="status" spacing={1.5} sx={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,0,0,0.6)' }}>
+          <Stack
+            role="status"
+            spacing={1.5}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'rgba(0,0,0,0.6)',
+            }}
+          >
             <CircularProgress />
             <Typography>Saving…</Typography>
           </Stack>
@@ -124,7 +140,13 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
         </Stack>
       ) : (
         <Stack spacing={1} sx={{ px: 1, pt: 1, pb: 2 }}>
-          <Stack direction="row" spacing={1} role="radiogroup" aria-label="Filter" sx={{ overflowX: 'auto', px: 1, pb: 0.5 }}>
+          <Stack
+            direction="row"
+            spacing={1}
+            role="radiogroup"
+            aria-label="Filter"
+            sx={{ overflowX: 'auto', px: 1, pb: 0.5 }}
+          >
             {EnhancementMode.values.map((mode) => (
               <Chip
                 key={mode.name}
@@ -140,7 +162,11 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
             ))}
           </Stack>
           <Stack direction="row" sx={{ justifyContent: 'space-around' }}>
-            <Tool label="Crop" disabled={saving || page.corners === null || page.size === null} onClick={() => setDraft(page.corners)}>
+            <Tool
+              label="Crop"
+              disabled={saving || page.corners === null || page.size === null}
+              onClick={() => setDraft(page.corners)}
+            >
               <CropRounded />
             </Tool>
             <Tool label="Rotate" disabled={saving || page.corners === null} onClick={() => batch.rotate(index)}>
@@ -164,7 +190,17 @@ function PageResult({ page, onRetry }: { page: BatchPage; onRetry: () => void })
   const picture = usePagePicture(page.resultPath ?? undefined);
   if (page.error !== null) {
     return (
-      <Stack spacing={2} sx={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
+      <Stack
+        spacing={2}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
         <Typography role="alert">Could not crop page: {page.error}</Typography>
         <Button variant="outlined" onClick={onRetry}>
           Try again
@@ -174,7 +210,11 @@ function PageResult({ page, onRetry }: { page: BatchPage; onRetry: () => void })
   }
   if (page.resultPath === null || picture.kind !== 'shown') {
     return (
-      <Stack role="status" spacing={1.5} sx={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}>
+      <Stack
+        role="status"
+        spacing={1.5}
+        sx={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress size={28} />
         <Typography sx={{ fontSize: 14 }}>{page.corners === null ? 'Detecting document…' : 'Cropping…'}</Typography>
       </Stack>
@@ -187,12 +227,26 @@ function PageResult({ page, onRetry }: { page: BatchPage; onRetry: () => void })
       alt={`Cropped page`}
       data-testid="review-result"
       data-path={page.resultPath}
-      sx={{ position: 'absolute', inset: 16, width: 'calc(100% - 32px)', height: 'calc(100% - 32px)', objectFit: 'contain' }}
+      sx={{
+        position: 'absolute',
+        inset: 16,
+        width: 'calc(100% - 32px)',
+        height: 'calc(100% - 32px)',
+        objectFit: 'contain',
+      }}
     />
   );
 }
 
-function AdjustCorners({ page, corners, onMove }: { page: BatchPage; corners: readonly Point[]; onMove: (index: number, corner: Point) => void }) {
+function AdjustCorners({
+  page,
+  corners,
+  onMove,
+}: {
+  page: BatchPage;
+  corners: readonly Point[];
+  onMove: (index: number, corner: Point) => void;
+}) {
   const picture = usePagePicture(page.photoPath);
   return (
     <>
@@ -204,7 +258,17 @@ function AdjustCorners({ page, corners, onMove }: { page: BatchPage; corners: re
         </Stack>
       )}
       {!page.found && (
-        <Typography sx={{ position: 'absolute', left: 16, right: 16, bottom: 8, textAlign: 'center', fontSize: 13, pointerEvents: 'none' }}>
+        <Typography
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: 8,
+            textAlign: 'center',
+            fontSize: 13,
+            pointerEvents: 'none',
+          }}
+        >
           Document edges are uncertain. Drag the four corners to the paper edges.
         </Typography>
       )}
@@ -212,19 +276,46 @@ function AdjustCorners({ page, corners, onMove }: { page: BatchPage; corners: re
   );
 }
 
-function PageArrow({ side, label, onClick, children }: { side: 'left' | 'right'; label: string; onClick: () => void; children: ReactNode }) {
+function PageArrow({
+  side,
+  label,
+  onClick,
+  children,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <IconButton
       aria-label={label}
       onClick={onClick}
-      sx={{ position: 'absolute', top: '50%', [side]: 4, transform: 'translateY(-50%)', color: '#fff', bgcolor: 'rgba(0,0,0,0.45)' }}
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        [side]: 4,
+        transform: 'translateY(-50%)',
+        color: '#fff',
+        bgcolor: 'rgba(0,0,0,0.45)',
+      }}
     >
       {children}
     </IconButton>
   );
 }
 
-function Tool({ label, disabled, onClick, children }: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+function Tool({
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <Button
       onClick={onClick}

@@ -28,7 +28,13 @@ function fakeServices() {
     crop: (photo, _corners, mode, rotation) =>
       new Promise((resolve, reject) => {
         const path = `/tmp/scan_${++made}.jpg`;
-        crops.push({ photo, mode: mode.name, rotation, finish: () => resolve(path), fail: (message) => reject(new Error(message)) });
+        crops.push({
+          photo,
+          mode: mode.name,
+          rotation,
+          finish: () => resolve(path),
+          fail: (message) => reject(new Error(message)),
+        });
       }),
     deleteFile: async (path) => void deleted.push(path),
     releaseThumbnail: () => {},
