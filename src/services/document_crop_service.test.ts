@@ -157,28 +157,37 @@ describe('native result', () => {
 });
 
 describe('choice between native and text outlines in a 3000 × 4000 photo', () => {
-  const nativeReply = [3000, 4000, 300, 400, 2700, 400, 2700, 3600, 300, 3600];
-  const textOutline = (w: number, h: number) =>
-    new DetectedDocument(3000, 4000, corners(600, 600, 600 + w, 600 + h), true);
+  // The page found natively, and a native outline off the page (a desk edge, a larger board).
+  const pageReply = [3000, 4000, 300, 400, 2700, 400, 2700, 3600, 300, 3600];
+  const offPageReply = [3000, 4000, 0, 0, 3000, 0, 3000, 2400, 0, 2400];
+  const textOutline = (left: number, top: number, w: number, h: number) =>
+    new DetectedDocument(3000, 4000, corners(left, top, left + w, top + h), true);
 
   it.each([
-    ['1500 × 1500 text outline wins', 1500, 1500, 'text'],
-    ['2000 × 1500 text outline is not small enough to replace it', 2000, 1500, 'native'],
-    ['900 × 2700 narrow strip leaves the native outline', 900, 2700, 'native'],
-    ['a 300 × 300 text outline is implausible and leaves it', 300, 300, 'native'],
-  ])('%s', async (_name, w, h, expected) => {
-    fakeChannel(async () => nativeReply);
-    vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(w, h));
+    [
+      'a 1500 × 1500 outline mostly outside an off-page native outline wins',
+      offPageReply,
+      [600, 2200, 1500, 1500],
+      'text',
+    ],
+    ['the same outline inside the page outline is only part of the page', pageReply, [600, 600, 1500, 1500], 'native'],
+    ['an outline exactly half inside is not mostly outside', offPageReply, [600, 1650, 1500, 1500], 'native'],
+    ['a 2000 × 1500 outline is not small enough to replace it', offPageReply, [500, 2500, 2000, 1500], 'native'],
+    ['a 900 × 2700 narrow strip leaves the native outline', offPageReply, [1000, 1300, 900, 2700], 'native'],
+    ['a 300 × 300 outline is implausible and leaves it', offPageReply, [600, 3000, 300, 300], 'native'],
+  ])('%s', async (_name, reply, [left, top, w, h], expected) => {
+    fakeChannel(async () => reply);
+    vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(left, top, w, h));
     const { document, source } = await service.detectDocumentWithSource('/photos/page.jpg');
     expect(source).toBe(expected);
     if (expected === 'text') {
       expect(cornerPairs(document)).toEqual([
-        [600, 600],
-        [2100, 600],
-        [2100, 2100],
-        [600, 2100],
+        [600, 2200],
+        [2100, 2200],
+        [2100, 3700],
+        [600, 3700],
       ]);
-      expect(platform.log).toEqual(['detectDocument: prefer text/color (nativeArea=7680000.0 textArea=2250000.0)']);
+      expect(platform.log).toEqual(['detectDocument: prefer text/color (nativeArea=7200000.0 textArea=2250000.0)']);
     } else {
       expect(platform.log).toEqual(['detectDocument: rectangle detector OK']);
     }
@@ -186,13 +195,13 @@ describe('choice between native and text outlines in a 3000 × 4000 photo', () =
 
   it('returns the text outline when there is no native one', async () => {
     fakeChannel(async () => null);
-    vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(2000, 1500));
+    vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(500, 1000, 2000, 1500));
     expect((await service.detectDocumentWithSource('/photos/page.jpg')).source).toBe('text');
     expect(platform.log).toEqual(['detectDocument: text/QR + color board OK']);
   });
 
   it('logs a failing text detector and keeps the native outline', async () => {
-    fakeChannel(async () => nativeReply);
+    fakeChannel(async () => pageReply);
     registerPlatformService('textRecognizer', () => ({ recognize: () => Promise.reject(new Error('model missing')) }));
     registerPlatformService('barcodeScanner', () => ({ scanQrCodes: async () => [] }));
     const { source } = await service.detectDocumentWithSource(await photo('a.png', 300, 400));

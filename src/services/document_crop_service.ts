@@ -4,8 +4,9 @@
 // Detection asks two detectors one after the other: the native corner
 // detector behind the method channel, and a detector of our own that finds
 // the page from its printed text and QR codes. The native outline wins unless
-// it is much larger than a plausible text outline; when neither finds a page
-// the whole frame is returned, marked as not confident.
+// it is much larger than a plausible text outline that lies mostly outside it;
+// when neither finds a page the whole frame is returned, marked as not
+// confident.
 
 import { DetectedDocument } from '../models/detected_document';
 import type { EnhancementMode } from '../models/enhancement_mode';
@@ -25,6 +26,7 @@ import { colorSpread, estimateBoardColor, expandToColorBoard } from './color_boa
 import {
   aabbArea,
   aabbAspect,
+  aabbInsideShare,
   aabbSize,
   clamp,
   isPlausibleDocumentQuad,
@@ -127,10 +129,17 @@ export class DocumentCropService {
 
     const nativeArea = aabbArea(native.corners);
     const textArea = aabbArea(text.corners);
+    // A text outline mostly inside the native one is the printed part of the
+    // page that the native detector outlined whole: margins carry no text, and
+    // the recogniser misses small, faint or tilted print, so a much smaller
+    // text outline says nothing against the native one. Only a text outline
+    // lying mostly outside it shows that the native detector outlined
+    // something other than the printed page.
     const textIsCandidate =
       isPlausibleDocumentQuad(text.corners, text.imageWidth, text.imageHeight) &&
       textArea > 0 &&
-      nativeArea > 2.8 * textArea;
+      nativeArea > 2.8 * textArea &&
+      aabbInsideShare(text.corners, native.corners) < 0.5;
     // A narrow strip of text (a column, a receipt's middle) says little about the page's width.
     const textIsNarrowStrip = aabbAspect(text.corners) > 2.8 && aabbSize(text.corners).width < 0.35 * text.imageWidth;
     if (!textIsCandidate || textIsNarrowStrip) {

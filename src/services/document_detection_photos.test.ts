@@ -1,16 +1,20 @@
 // Detection end to end on real photos, with the real Node recogniser, QR
-// scanner and image codecs; the native detector is left out (it answers
-// nothing) so that the text- and code-based detector is what is seen.
+// scanner and image codecs. Most tests leave the native detector out (it
+// answers nothing) so that the text- and code-based detector is what is seen;
+// the last one asks both, as the app does.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DetectedDocument } from '../models/detected_document';
 import type { Point } from '../models/geometry';
 import { jaccardIndex } from '../native/quad_geometry';
 import { NodeBarcodeScanner } from '../platform/node/node_barcode_scanner';
 import { NodeTextRecognizer } from '../platform/node/node_text_recognizer';
-import { registerPlatformService } from '../platform/registry';
+import type { MethodChannel } from '../platform/ports';
+import { platformService, registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { aabbArea } from './detection_geometry';
 import { DocumentCropService } from './document_crop_service';
 
 const data = path.resolve(import.meta.dirname, '../../../shared/data');
@@ -33,9 +37,11 @@ function iou(corners: readonly Point[], truth: [number, number][]): number {
 }
 
 let platform: TestPlatform;
+let nativeChannel: MethodChannel;
 
 beforeAll(async () => {
   platform = await useNodeTestPlatform();
+  nativeChannel = platformService('methodChannel');
   registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
 });
 afterAll(() => platform.dispose());
@@ -88,5 +94,23 @@ describe('detectDocument on photos', () => {
     expect(bottomRight.dx).toBeGreaterThan(357);
     expect(bottomRight.dy).toBeGreaterThan(400);
     expect(platform.log).toContain('detectDocument: text/QR + color board OK');
+  });
+
+  it('keeps the native outline of a page whose text is only partly read', async () => {
+    // White paper on a dark desk, tilted: the recogniser reads little more than
+    // the heading, whose padded outline is a seventh of the page.
+    registerPlatformService('methodChannel', () => nativeChannel);
+    try {
+      const service = new DocumentCropService();
+      const byText = vi.spyOn(service, 'detectDocumentByText');
+      const file = path.join(data, 'synthetic/img_006.jpg');
+      const { document, source } = await service.detectDocumentWithSource(file);
+      const text = (await byText.mock.results[0].value) as DetectedDocument;
+      expect(aabbArea(document.corners)).toBeGreaterThan(2.8 * aabbArea(text.corners));
+      expect(source).toBe('native');
+      expect(iou(document.corners, truthOf('synthetic', 'img_006.jpg').corners)).toBeGreaterThan(0.95);
+    } finally {
+      registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
+    }
   });
 });
