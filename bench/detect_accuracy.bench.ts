@@ -21,6 +21,28 @@ const resultsDir = path.resolve(import.meta.dirname, 'results');
 const sets = ['synthetic', 'smartdoc15-bg01'];
 const filter = process.argv[2];
 
+/**
+ * The uncut receipts of receipts/ (scans of a receipt on grey cardboard), each
+ * with its receipt marked by hand: left, top, right, bottom as shares of the
+ * image's width and height. The receipts run out of the scan on the right.
+ */
+const handMarkedReceipts: Record<string, [number, number, number, number]> = {
+  B_lidl_02032020_02_00716_B: [0.642, 0.006, 1, 0.306],
+  B_lidl_12052020_09_02351: [0.637, 0.005, 1, 0.853],
+  B_marktkauf_04052020_11_03620: [0.646, 0.005, 1, 0.825],
+  B_marktkauf_06052020_13_02008: [0.646, 0.005, 1, 0.898],
+  B_marktkauf_15052020_15_02712: [0.646, 0, 1, 0.922],
+  B_mediamarkt_14052020_03900: [0.642, 0, 1, 1],
+  B_thalia_06052020_01_04990: [0.644, 0, 1, 0.93],
+  B_toom_02052020_01_01999: [0.642, 0.005, 1, 0.611],
+  C_aldi_16052020_15_01416: [0.642, 0, 1, 0.992],
+  C_aldi_19052020_10_01133: [0.655, 0.005, 1, 0.897],
+  C_dm_18052020_03_00355: [0.642, 0.005, 1, 0.498],
+  C_kaufland_14052020_04_01378: [0.644, 0.005, 1, 0.722],
+};
+/** A detection this close to the marked receipt found the receipt, not the board or a part of it. */
+const RECEIPT_FOUND_IOU = 0.85;
+
 interface Truth {
   image: string;
   width: number;
@@ -161,18 +183,31 @@ async function main(): Promise<void> {
       );
     }
   }
-  if (filter) return;
-
-  // Uncut receipts on cardboard have no true corners: only looked at.
+  // Uncut receipts on cardboard have no true corners: each receipt's outline
+  // was marked by hand (the scans are upright, so a box), as shares of the
+  // image's width and height. They are reported on their own.
   const receiptTiles: Buffer[] = [];
-  const receipts = JSON.parse(await readFile(path.join(dataRoot, 'receipts/receipts.json'), 'utf8')) as { image: string; cropped: boolean }[];
-  for (const receipt of receipts.filter((r) => !r.cropped)) {
-    const bytes = await readFile(path.join(dataRoot, 'receipts', receipt.image));
+  const receiptIous: number[] = [];
+  for (const [name, box] of Object.entries(handMarkedReceipts)) {
+    if (filter && !name.includes(filter)) continue;
+    const bytes = await readFile(path.join(dataRoot, 'receipts/images', `${name}.jpg`));
     const image = (await codec.decode(bytes))!;
+    const [x0, y0, x1, y1] = [box[0] * image.width, box[1] * image.height, box[2] * image.width, box[3] * image.height];
+    const marked: Quad = [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }];
     const detected = detectDocumentCorners(cv, image);
-    const name = path.basename(receipt.image).replace(/\.jpe?g$/, '');
-    receiptTiles.push(await thumbnail(bytes, image.width, image.height, [[detected?.corners ?? null, '#00ff00', 2]], name.slice(0, 24)));
+    const iou = detected === null ? 0 : jaccardIndex(detected.corners, marked);
+    receiptIous.push(iou);
+    const s = detected?.score;
+    console.log(
+      `receipts/${name}: ${iou.toFixed(3)}` +
+        (s ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}` : ''),
+    );
+    receiptTiles.push(
+      await thumbnail(bytes, image.width, image.height, [[marked, '#ff0000', 3], [detected?.corners ?? null, '#00ff00', 1.5]], `${name.slice(0, 20)} ${iou.toFixed(2)}`),
+    );
   }
+  if (filter) return;
+  const receiptsFound = receiptIous.filter((v) => v > RECEIPT_FOUND_IOU).length;
 
   const lines = [
     '# Page detection accuracy',
@@ -180,6 +215,8 @@ async function main(): Promise<void> {
     'Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo\'s pixels; 0 when nothing is found) and share of photos above 0.9. Baseline: the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour) on the same photos.',
     '',
     `Run: ${new Date().toISOString().slice(0, 10)}, mean detection time ${mean(outcomes.map((o) => o.millis)).toFixed(0)} ms per photo (decoded pixels in, one core).`,
+    '',
+    `Uncut receipts on grey cardboard (no true corners; receipt outlines marked by hand): the receipt itself found (IoU > ${RECEIPT_FOUND_IOU}) on ${receiptsFound} of ${receiptIous.length}, mean IoU ${mean(receiptIous).toFixed(3)}.`,
     '',
     '| Group | Photos | Mean IoU | > 0.9 | Baseline mean IoU | Baseline > 0.9 |',
     '|---|---|---|---|---|---|',
@@ -197,7 +234,7 @@ async function main(): Promise<void> {
   for (const o of outcomes) lines.push(`| ${o.set}/${o.image} | ${o.category} | ${o.iou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`);
   lines.push(
     '',
-    'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green), `detect_accuracy_receipts.png` (uncut receipts without true corners, detected outline green).',
+    'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green), `detect_accuracy_receipts.png` (uncut receipts: hand-marked receipt red, detected green).',
   );
   await writeFile(path.join(resultsDir, 'detect_accuracy.md'), `${lines.join('\n')}\n`);
   await contactSheet(outcomes.filter((o) => o.set === 'synthetic').map((o) => o.thumb), path.join(resultsDir, 'detect_accuracy_synthetic.png'));

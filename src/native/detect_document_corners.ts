@@ -14,6 +14,7 @@ import { refineQuad } from './edge_refinement';
 import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
 import { jaccardIndex, polygonArea, type Quad } from './quad_geometry';
+import { holdsSheet, isPartOfSheet } from './nested_outlines';
 import { isPlausibleShape, scoreQuad, type QuadScore } from './quad_scoring';
 import { rasterToRgbMat } from './raster_mat';
 
@@ -25,6 +26,8 @@ const FINALISTS = 6;
 const LARGEST_FINALISTS = 4;
 /** Below this score nothing convincing was found. */
 const MIN_SCORE = 0.12;
+/** A nested outline replaces the best one only if it scores at least this share of it. */
+const NESTED_MIN_SCORE_SHARE = 0.5;
 
 export interface DetectedCorners {
   /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
@@ -88,13 +91,36 @@ function clampQuad(quad: Quad, width: number, height: number): Quad {
   return quad.map((p) => ({ x: Math.min(Math.max(p.x, 0), width), y: Math.min(Math.max(p.y, 0), height) })) as Quad;
 }
 
+interface Candidate {
+  quad: Quad;
+  score: QuadScore;
+}
+
 /** Drops near-duplicates, keeping the better-scored one. */
-function distinct(candidates: { quad: Quad; score: QuadScore }[]): { quad: Quad; score: QuadScore }[] {
-  const kept: { quad: Quad; score: QuadScore }[] = [];
+function distinct(candidates: Candidate[]): Candidate[] {
+  const kept: Candidate[] = [];
   for (const candidate of candidates) {
     if (!kept.some((other) => jaccardIndex(other.quad, candidate.quad) > 0.97)) kept.push(candidate);
   }
   return kept;
+}
+
+/**
+ * The best-scored finalist, unless a nested one is the sheet that carries the
+ * print: a sheet lying on it (a board under a receipt has the stronger
+ * outline, dark table against board), or the whole sheet of which it is only
+ * a printed block. Finalists come sorted by score; only those close enough
+ * in score are considered.
+ */
+function chooseSheet(lab: LabImage, finalists: Candidate[], floor: number): Candidate | undefined {
+  let chosen = finalists[0];
+  for (const candidate of finalists.slice(1)) {
+    if (candidate.score.score < NESTED_MIN_SCORE_SHARE * chosen.score.score) continue;
+    if (holdsSheet(lab, chosen.quad, candidate.quad, floor) || isPartOfSheet(lab, candidate.quad, chosen.quad, floor)) {
+      chosen = candidate;
+    }
+  }
+  return chosen;
 }
 
 /** The page outline in `image`, or null when nothing convincing is found. */
@@ -137,7 +163,7 @@ export function detectDocumentCorners(cv: OpenCv, image: RasterImage): DetectedC
       return { quad: refined, score: scoreQuad(lab, refined, floor) };
     })
     .sort((x, y) => y.score.score - x.score.score);
-  const best = finalists[0];
+  const best = chooseSheet(lab, finalists, floor);
   if (best === undefined || best.score.score < MIN_SCORE) {
     fine.delete();
     return null;

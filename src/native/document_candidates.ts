@@ -10,6 +10,7 @@
 // rotated rectangle.
 
 import type { Mat } from '@techstark/opencv-js';
+import { lineCandidates } from './line_candidates';
 import type { OpenCv } from './opencv_loader';
 import { intersectLines, isConvex, lineThrough, orderCorners, polygonArea, type Pt, type Quad } from './quad_geometry';
 
@@ -129,6 +130,19 @@ function gradientPercentiles(cv: OpenCv, plane: Mat, shares: readonly number[]):
     }
     return 2047;
   });
+}
+
+/** Thin edges of all planes at one strength, for the line cue. */
+function combinedEdges(cv: OpenCv, planes: Mat[]): Mat {
+  const combined = cv.Mat.zeros(planes[0].rows, planes[0].cols, cv.CV_8UC1);
+  const edges = new cv.Mat();
+  for (const plane of planes) {
+    const high = Math.max(40, gradientPercentiles(cv, plane, [0.9])[0]);
+    cv.Canny(plane, edges, high * 0.4, high, 3, false);
+    cv.bitwise_or(combined, edges, combined);
+  }
+  edges.delete();
+  return combined;
 }
 
 function edgeCandidates(cv: OpenCv, planes: Mat[]): Quad[] {
@@ -254,10 +268,10 @@ export function findCandidateQuads(cv: OpenCv, lab: Mat, saturation: Mat): Quad[
   const lightness = planes.get(0);
   const greenRed = planes.get(1);
   const blueYellow = planes.get(2);
-  const quads = [
-    ...edgeCandidates(cv, [lightness, greenRed, blueYellow, saturation]),
-    ...regionCandidates(cv, lab),
-  ];
+  const planeList = [lightness, greenRed, blueYellow, saturation];
+  const edges = combinedEdges(cv, planeList);
+  const quads = [...edgeCandidates(cv, planeList), ...regionCandidates(cv, lab), ...lineCandidates(cv, edges)];
+  edges.delete();
   lightness.delete();
   greenRed.delete();
   blueYellow.delete();

@@ -54,6 +54,9 @@ function fitRobustLine(points: readonly Pt[], scale: number): Line | null {
  * look, in pixels of `lab`.
  */
 function refineSide(lab: LabImage, from: Pt, to: Pt, radius: number, minStep: number): Line | null {
+  // A side on the photo's border is where the page leaves the frame: there is
+  // no edge to find there, only print that would pull the side inwards.
+  if (lab.alongBorder(from, to, Math.max(3, radius))) return null;
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   const dx = (to.x - from.x) / length;
   const dy = (to.y - from.y) / length;

@@ -15,6 +15,21 @@ export class LabImage {
     return p.x >= margin && p.y >= margin && p.x <= this.width - 1 - margin && p.y <= this.height - 1 - margin;
   }
 
+  /**
+   * Whether the segment from `a` to `b` runs along one edge of the image, no
+   * further in than `margin` pixels, or outside it.
+   */
+  alongBorder(a: Pt, b: Pt, margin: number): boolean {
+    const right = this.width - 1 - margin;
+    const bottom = this.height - 1 - margin;
+    return (
+      (a.x <= margin && b.x <= margin) ||
+      (a.y <= margin && b.y <= margin) ||
+      (a.x >= right && b.x >= right) ||
+      (a.y >= bottom && b.y >= bottom)
+    );
+  }
+
   /** Bilinear colour at (x, y), written into `out` (length 3); the point must be inside. */
   sample(x: number, y: number, out: Float64Array): void {
     const x0 = Math.min(Math.max(Math.floor(x), 0), this.width - 2);

@@ -22,9 +22,21 @@ export interface QuadScore {
 const rejected: QuadScore = { score: 0, support: 0, minSideSupport: 0, contrast: 0, areaFraction: 0, printed: 0 };
 
 /**
- * The share of points inside the outline (away from its border) where the
- * colour changes sharply: print, lines, pictures.
+ * Print differs from its paper by far more than the grain of a clean scan,
+ * whose noise floor can be tiny; below this step (Lab units) nothing counts.
  */
+const MIN_PRINT_STEP = 8;
+
+/**
+ * Whether the colour changes sharply at `p`, as it does on print, lines and
+ * pictures (`a` and `b` are scratch space of length 3).
+ */
+export function isPrintAt(lab: LabImage, p: Pt, edgeFloor: number, a: Float64Array, b: Float64Array): boolean {
+  const across = Math.max(lab.stepAcross(p, { x: 1, y: 0 }, 1, a, b), lab.stepAcross(p, { x: 0, y: 1 }, 1, a, b));
+  return across > Math.max(edgeFloor, MIN_PRINT_STEP);
+}
+
+/** The share of points inside the outline (away from its border) that carry print. */
 function printedShare(lab: LabImage, quad: Quad, edgeFloor: number): number {
   const a = new Float64Array(3);
   const b = new Float64Array(3);
@@ -42,8 +54,7 @@ function printedShare(lab: LabImage, quad: Quad, edgeFloor: number): number {
       const p = { x: top.x + (bottom.x - top.x) * v, y: top.y + (bottom.y - top.y) * v };
       if (!lab.contains(p, 2)) continue;
       seen++;
-      const across = Math.max(lab.stepAcross(p, { x: 1, y: 0 }, 1, a, b), lab.stepAcross(p, { x: 0, y: 1 }, 1, a, b));
-      if (across > edgeFloor) marked++;
+      if (isPrintAt(lab, p, edgeFloor, a, b)) marked++;
     }
   }
   return seen === 0 ? 0 : marked / seen;
@@ -120,7 +131,7 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
   const printed = printedShare(lab, quad, edgeFloor);
   // A sheet with print on it is what people scan; a bare board or an empty
   // sheet lying on top of the document is less likely the page wanted.
-  const contentFactor = 0.55 + 0.45 * Math.min(1, printed / 0.06);
+  const contentFactor = 0.3 + 0.7 * Math.min(1, printed / 0.08);
   const score =
     support * support * Math.sqrt(minSideSupport) * contrastFactor * contentFactor *
     Math.pow(Math.min(areaFraction, 1), 0.25);

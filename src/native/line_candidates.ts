@@ -1,0 +1,171 @@
+// Candidate page outlines from long straight edges. Where a page's outline
+// never closes in the edge image (its sides run into print, a hand, another
+// sheet or the photo's border) the contour cues miss it, but its sides are
+// still long straight lines. The strongest lines, with the photo's four
+// borders as extra lines for a page that leaves the frame, are combined two
+// roughly parallel pairs at a time, and the combinations whose sides lie best
+// on the lines found are kept.
+
+import type { Mat } from '@techstark/opencv-js';
+import type { OpenCv } from './opencv_loader';
+import { intersectLines, orderCorners, type Line, type Pt, type Quad } from './quad_geometry';
+import { isPlausibleShape } from './quad_scoring';
+
+/** A straight edge: its direction and the stretches along it (as positions along the direction) that are edge. */
+interface EdgeLine {
+  readonly angle: number;
+  readonly offset: number;
+  readonly line: Line;
+  readonly stretches: [number, number][];
+  readonly length: number;
+  /** One of the photo's borders: no edge is seen there, it only closes an outline. */
+  readonly border: boolean;
+}
+
+/** How many of the longest lines are combined. */
+const MAX_LINES = 10;
+/** How many outlines this cue hands on. */
+const MAX_QUADS = 12;
+/** Support given to a side on the photo's border: neither proof nor disproof. */
+const BORDER_SUPPORT = 0.45;
+const DEGREE = Math.PI / 180;
+
+function angleDifference(a: number, b: number): number {
+  const d = Math.abs(a - b) % Math.PI;
+  return Math.min(d, Math.PI - d);
+}
+
+function makeLine(angle: number, offset: number, stretches: [number, number][], border: boolean): EdgeLine {
+  const direction = { x: Math.cos(angle), y: Math.sin(angle) };
+  // The point of the line nearest the origin: `offset` along the normal.
+  const point = { x: -direction.y * offset, y: direction.x * offset };
+  const length = stretches.reduce((sum, [from, to]) => sum + to - from, 0);
+  return { angle, offset, line: { point, direction }, stretches, length, border };
+}
+
+/** Position of `p` along a line of direction `angle`. */
+function along(angle: number, p: Pt): number {
+  return Math.cos(angle) * p.x + Math.sin(angle) * p.y;
+}
+
+/** Segments of HoughLinesP merged into lines: nearly the same direction and the same place. */
+function mergeSegments(segments: Int32Array): EdgeLine[] {
+  const items: { angle: number; offset: number; from: number; to: number; length: number }[] = [];
+  for (let i = 0; i + 3 < segments.length; i += 4) {
+    const [x1, y1, x2, y2] = [segments[i], segments[i + 1], segments[i + 2], segments[i + 3]];
+    let angle = Math.atan2(y2 - y1, x2 - x1);
+    if (angle < 0) angle += Math.PI;
+    if (angle >= Math.PI) angle -= Math.PI;
+    const offset = -Math.sin(angle) * x1 + Math.cos(angle) * y1;
+    const a = along(angle, { x: x1, y: y1 });
+    const b = along(angle, { x: x2, y: y2 });
+    items.push({ angle, offset, from: Math.min(a, b), to: Math.max(a, b), length: Math.hypot(x2 - x1, y2 - y1) });
+  }
+  items.sort((p, q) => q.length - p.length);
+  const groups: { angle: number; offset: number; stretches: [number, number][] }[] = [];
+  for (const item of items) {
+    const group = groups.find(
+      (g) => angleDifference(g.angle, item.angle) < 2.5 * DEGREE && Math.abs(sameSense(g.angle, item) - g.offset) < 4,
+    );
+    if (group === undefined) groups.push({ angle: item.angle, offset: item.offset, stretches: [[item.from, item.to]] });
+    else group.stretches.push(alignStretch(group.angle, item));
+  }
+  return groups.map((g) => makeLine(g.angle, g.offset, unite(g.stretches), false));
+}
+
+/** The item's offset expressed for a line of direction `angle` (directions near 0 and near 180° are the same line). */
+function sameSense(angle: number, item: { angle: number; offset: number }): number {
+  return Math.abs(item.angle - angle) > Math.PI / 2 ? -item.offset : item.offset;
+}
+
+function alignStretch(angle: number, item: { angle: number; from: number; to: number }): [number, number] {
+  return Math.abs(item.angle - angle) > Math.PI / 2 ? [-item.to, -item.from] : [item.from, item.to];
+}
+
+/** Overlapping stretches joined, in order. */
+function unite(stretches: [number, number][]): [number, number][] {
+  const sorted = [...stretches].sort((p, q) => p[0] - q[0]);
+  const united: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    const last = united[united.length - 1];
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else united.push([from, to]);
+  }
+  return united;
+}
+
+/** Share of the side from `a` to `b` on `edge` that is covered by its stretches. */
+function coverage(edge: EdgeLine, a: Pt, b: Pt): number {
+  if (edge.border) return BORDER_SUPPORT;
+  const p = along(edge.angle, a);
+  const q = along(edge.angle, b);
+  const from = Math.min(p, q);
+  const to = Math.max(p, q);
+  if (to - from < 1) return 0;
+  let covered = 0;
+  for (const [s, e] of edge.stretches) covered += Math.max(0, Math.min(e, to) - Math.max(s, from));
+  return covered / (to - from);
+}
+
+function borderLines(width: number, height: number): EdgeLine[] {
+  const w = width - 1;
+  const h = height - 1;
+  return [
+    makeLine(0, 0, [[0, w]], true),
+    makeLine(0, h, [[0, w]], true),
+    makeLine(Math.PI / 2, 0, [[0, h]], true),
+    makeLine(Math.PI / 2, -w, [[0, h]], true),
+  ];
+}
+
+/** The outline bounded by the pairs (a1, a2) and (b1, b2), and how well its sides lie on them. */
+function quadFromPairs(a1: EdgeLine, a2: EdgeLine, b1: EdgeLine, b2: EdgeLine): { quad: Quad; fit: number } | null {
+  const cycle = [a1, b1, a2, b2];
+  const corners: Pt[] = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = intersectLines(cycle[i].line, cycle[(i + 1) % 4].line);
+    if (corner === null) return null;
+    corners.push(corner);
+  }
+  // Side i runs on cycle[(i + 1) % 4], from corner i to corner i + 1.
+  const supports = corners.map((corner, i) => coverage(cycle[(i + 1) % 4], corner, corners[(i + 1) % 4]));
+  const mean = supports.reduce((sum, v) => sum + v, 0) / 4;
+  return { quad: orderCorners(corners), fit: mean * mean * Math.sqrt(Math.min(...supports)) };
+}
+
+/** Candidate outlines, in the pixels of `edges` (a binary edge image). */
+export function lineCandidates(cv: OpenCv, edges: Mat): Quad[] {
+  const { rows: height, cols: width } = edges;
+  const segments = new cv.Mat();
+  const shortSide = Math.min(width, height);
+  cv.HoughLinesP(edges, segments, 1, DEGREE, Math.round(shortSide * 0.06), shortSide * 0.1, Math.max(3, shortSide * 0.01));
+  const found = mergeSegments(segments.data32S);
+  segments.delete();
+  found.sort((p, q) => q.length - p.length);
+  const lines = [...found.slice(0, MAX_LINES), ...borderLines(width, height)];
+  const minGap = shortSide * 0.1;
+  const pairs: [EdgeLine, EdgeLine, number][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const [p, q] = [lines[i], lines[j]];
+      if (angleDifference(p.angle, q.angle) > 40 * DEGREE) continue;
+      // Far enough apart to be opposite sides of a page.
+      const apart = { x: q.line.point.x - p.line.point.x, y: q.line.point.y - p.line.point.y };
+      if (Math.abs(-p.line.direction.y * apart.x + p.line.direction.x * apart.y) < minGap) continue;
+      pairs.push([p, q, p.angle]);
+    }
+  }
+  const quads: { quad: Quad; fit: number }[] = [];
+  for (let i = 0; i < pairs.length; i++) {
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [a1, a2, angleA] = pairs[i];
+      const [b1, b2, angleB] = pairs[j];
+      if (angleDifference(angleA, angleB) < 45 * DEGREE) continue;
+      if (a1.border && a2.border && b1.border && b2.border) continue; // the whole photo
+      const candidate = quadFromPairs(a1, a2, b1, b2);
+      if (candidate !== null && candidate.fit > 0 && isPlausibleShape(candidate.quad, width, height)) quads.push(candidate);
+    }
+  }
+  quads.sort((p, q) => q.fit - p.fit);
+  return quads.slice(0, MAX_QUADS).map((candidate) => candidate.quad);
+}
