@@ -48,6 +48,25 @@ function filesUnder(directory: string, prefix = ''): string[] {
   });
 }
 
+/**
+ * OpenCV.js ends by assigning to the undeclared name `Module`, which a plain
+ * script may do but strict code may not. Bundled into a module worker it is
+ * strict, and the native worker would die while loading; declaring the name
+ * keeps it local.
+ */
+function openCvInStrictCode(): Plugin {
+  const assignment = "if (typeof Module === 'undefined')\n    Module = {};";
+  return {
+    name: 'pagewell-opencv-strict-code',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replaceAll('\\', '/').endsWith('/@techstark/opencv-js/dist/opencv.js')) return null;
+      if (!code.includes(assignment)) this.error('OpenCV.js no longer ends as expected; check its global Module.');
+      return { code: code.replace(assignment, 'var Module = {};'), map: null };
+    },
+  };
+}
+
 const serviceWorkerFile = 'service_worker.js';
 
 /**
@@ -81,7 +100,7 @@ function serviceWorkerPrecache(publicDirectory: string): Plugin {
 export default defineConfig({
   publicDir: 'public',
   esbuild: { jsx: 'automatic' },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [openCvInStrictCode()] },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -101,5 +120,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [vendorAssets(), serviceWorkerPrecache('public')],
+  plugins: [openCvInStrictCode(), vendorAssets(), serviceWorkerPrecache('public')],
 });

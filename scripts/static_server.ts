@@ -10,20 +10,34 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 /** Nothing may be loaded from, or sent to, another origin. */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self' data:",
-  "img-src 'self' blob: data:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const contentSecurityPolicy = policy("script-src 'self' 'wasm-unsafe-eval'");
+
+/**
+ * The native image worker's own policy (a worker follows the policy sent
+ * with its script): OpenCV.js builds its bindings with `new Function`, so
+ * that one worker may evaluate strings. It still loads and sends nothing
+ * outside the app's origin.
+ */
+export const nativeWorkerPolicy = policy("script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval'");
+
+const nativeWorkerScript = /^\/assets\/native_worker-[\w-]+\.js$/;
+
+function policy(scriptSource: string): string {
+  return [
+    "default-src 'self'",
+    scriptSource,
+    "worker-src 'self'",
+    "connect-src 'self' data:",
+    "img-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,7 +93,7 @@ export function serveDirectory(directory: string, port: number, host = '127.0.0.
     const immutable = url.pathname.startsWith('/assets/');
     response.writeHead(200, {
       'Content-Type': mimeTypes[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': contentSecurityPolicy,
+      'Content-Security-Policy': nativeWorkerScript.test(url.pathname) ? nativeWorkerPolicy : contentSecurityPolicy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
