@@ -14,7 +14,7 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
 import { BrowserRasterCodec } from './shared/browser_raster_codec';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
-import { WorkerMethodChannel } from './worker_method_channel';
+import { startNativeWorkerFromPage, WorkerMethodChannel } from './worker_method_channel';
 import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
 
 export function registerBrowserPlatform(): void {
@@ -25,7 +25,7 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
   // One native worker for the channel and the camera's live detection (it starts on first use).
-  const nativeWorker = new WorkerMethodChannel();
+  const nativeWorker = new WorkerMethodChannel(startNativeWorkerFromPage);
   registerPlatformService('methodChannel', () => nativeWorker);
   registerPlatformService('documentScanner', () => new CameraDocumentScanner(nativeWorker));
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());

@@ -12,6 +12,14 @@ function startNativeWorker(): Endpoint {
   return new Worker(new URL('./native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
 }
 
+/** The native worker for a page, behind a relay worker (see native_relay_worker.ts for why). */
+export function startNativeWorkerFromPage(): Endpoint {
+  return new Worker(new URL('./native_relay_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'pagewell-native-relay',
+  });
+}
+
 export class WorkerMethodChannel implements MethodChannel {
   private client: RpcClient | undefined;
 
