@@ -3,7 +3,9 @@
 // back. Character accuracy is 1 − edit distance ÷ length of the true text,
 // after white space is collapsed; word recall is the share of the true words
 // (as a multiset) found anywhere in the result, which does not depend on the
-// reading order.
+// reading order. The photos of printed pages in synthetic/ (text known, paper
+// in perspective on a desk) are read once each at the detection size, as the
+// text-based page detector reads them.
 //
 // Usage: bench/run.sh ocr
 
@@ -14,6 +16,7 @@ import sharp from 'sharp';
 import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 
 const dataDir = path.resolve(import.meta.dirname, '../../shared/data/ocr-pages');
+const photoDir = path.resolve(import.meta.dirname, '../../shared/data/synthetic');
 const resultsFile = path.resolve(import.meta.dirname, 'results/ocr.md');
 const pages = ['eurotext', '8087_054.3B'];
 const timedRuns = 3;
@@ -64,7 +67,10 @@ try {
   await recognizer.recognize(path.join(dataDir, 'eurotext.png'));
   const firstCallSeconds = (performance.now() - startedAt) / 1000;
 
-  lines.push('| Page | Size | Seconds (mean of 3) | Character accuracy | Word recall |', '|---|---|---|---|---|');
+  lines.push(
+    '| Page | Size | Seconds (scans: mean of 3 runs) | Character accuracy | Word recall |',
+    '|---|---|---|---|---|',
+  );
   for (const name of pages) {
     const original = path.join(dataDir, `${name}.png`);
     const truth = await readFile(path.join(dataDir, `${name}.gt.txt`), 'utf8');
@@ -83,6 +89,26 @@ try {
       );
     }
   }
+  const photos = JSON.parse(await readFile(path.join(photoDir, 'ground_truth.json'), 'utf8')) as {
+    image: string;
+    text: string;
+  }[];
+  const seconds: number[] = [];
+  const accuracies: number[] = [];
+  const recalls: number[] = [];
+  for (const photo of photos) {
+    const at1280 = path.join(scratch, `${path.parse(photo.image).name}.png`);
+    await sharp(path.join(photoDir, photo.image)).resize(1280, 1280, { fit: 'inside' }).png().toFile(at1280);
+    const t0 = performance.now();
+    const { text } = await recognizer.recognize(at1280);
+    seconds.push((performance.now() - t0) / 1000);
+    accuracies.push(characterAccuracy(text, photo.text));
+    recalls.push(wordRecall(text, photo.text));
+  }
+  const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+  lines.push(
+    `| synthetic photos (${photos.length}, mean) | 1280 on the longest side | ${mean(seconds).toFixed(2)} | ${(mean(accuracies) * 100).toFixed(1)} % | ${(mean(recalls) * 100).toFixed(1)} % |`,
+  );
   lines.push('', `First call, including the worker start and the model load: ${firstCallSeconds.toFixed(2)} s.`);
 } finally {
   await rm(scratch, { recursive: true, force: true });
@@ -91,7 +117,8 @@ try {
 const report = [
   '# Text recognition (tesseract.js, English LSTM model, Node)',
   '',
-  `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Pages from ocr-pages/ (1-bit scans with known text).`,
+  `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Pages from ocr-pages/ (1-bit scans with known text) and the photos of synthetic/.`,
+  'Character accuracy follows the reading order: where the recogniser reads across two columns (8087_054.3B) it is low although most words are found.',
   '',
   ...lines,
   '',
