@@ -130,9 +130,11 @@ export function CameraView(props: CameraViewProps) {
       ? 'Page limit reached'
       : outline === null
         ? 'Point the camera at a document'
-        : autoCapture
-          ? 'Hold still…'
-          : 'Tap the shutter to capture';
+        : !autoCapture
+          ? 'Tap the shutter to capture'
+          : holdingSince === null
+            ? 'Page captured. Show the next page'
+            : 'Hold still…';
 
   return (
     <Box

@@ -33,7 +33,11 @@ export class LiveDetection {
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly detect: FrameDetector,
-    /** Called with each frame's corners (null: no page) and the time the frame was grabbed. */
+    /**
+     * Called with each frame's corners (null: no page) and the time they
+     * arrived, which is when they are shown: a hold counts from there, even
+     * when the first detection waits for OpenCV.js to load.
+     */
     private readonly onFrame: (corners: Quad | null, time: number) => void,
   ) {}
 
@@ -58,7 +62,7 @@ export class LiveDetection {
       }
       try {
         const corners = normalizedCorners(await this.detect(frame));
-        if (this.running) this.onFrame(corners, started);
+        if (this.running) this.onFrame(corners, performance.now());
       } catch (error) {
         if (!failureLogged) logError('Live document detection failed: ', error);
         failureLogged = true;
