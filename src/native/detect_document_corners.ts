@@ -96,6 +96,21 @@ interface Candidate {
   score: QuadScore;
 }
 
+/**
+ * The cues find many outlines more than once (the same page in several
+ * planes and strengths); one of each, told apart by their corners to the
+ * nearest few pixels, is enough to score.
+ */
+function withoutRepeats(quads: readonly Quad[]): Quad[] {
+  const seen = new Set<string>();
+  return quads.filter((quad) => {
+    const key = quad.map((p) => `${Math.round(p.x / 3)},${Math.round(p.y / 3)}`).join(' ');
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** Drops near-duplicates, keeping the better-scored one. */
 function distinct(candidates: Candidate[]): Candidate[] {
   const kept: Candidate[] = [];
@@ -147,7 +162,7 @@ export function detectDocumentCorners(cv: OpenCv, image: RasterImage): DetectedC
 
   const floor = estimateEdgeFloor(lab);
   const ranked = distinct(
-    quads.map((quad) => ({ quad, score: scoreQuad(lab, quad, floor) })).sort((x, y) => y.score.score - x.score.score),
+    withoutRepeats(quads).map((quad) => ({ quad, score: scoreQuad(lab, quad, floor) })).sort((x, y) => y.score.score - x.score.score),
   );
   // The best-scored candidates, and the largest plausible ones: a faint page
   // edge (white on white) may only be found roughly by the region cues and

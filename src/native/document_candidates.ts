@@ -1,13 +1,14 @@
 // Candidate page outlines from several independent cues, so that where one
 // cue fails (white paper on a white table has almost no brightness step, a
 // patterned board drowns the edge detector) another still finds the page:
-//  - edges of the brightness, colour and saturation planes at two strengths;
+//  - edges of the brightness, colour and saturation planes at three strengths;
 //  - regions: bright pixels (Otsu), pixels unlike the photo's border, and
-//    colour clusters (k-means).
-// Each closed shape becomes up to three quadrilaterals: the polygon
-// simplified to four corners, the four longest sides extended to meet (for
-// corners that are hidden or outside the photo), and its smallest enclosing
-// rotated rectangle.
+//    colour clusters (k-means);
+//  - long straight lines (line_candidates), for outlines that never close.
+// Each closed shape of the first two cues becomes up to three
+// quadrilaterals: the polygon simplified to four corners, the four longest
+// sides extended to meet (for corners that are hidden or outside the photo),
+// and its smallest enclosing rotated rectangle.
 
 import type { Mat } from '@techstark/opencv-js';
 import { lineCandidates } from './line_candidates';
@@ -132,30 +133,23 @@ function gradientPercentiles(cv: OpenCv, plane: Mat, shares: readonly number[]):
   });
 }
 
-/** Thin edges of all planes at one strength, for the line cue. */
-function combinedEdges(cv: OpenCv, planes: Mat[]): Mat {
-  const combined = cv.Mat.zeros(planes[0].rows, planes[0].cols, cv.CV_8UC1);
-  const edges = new cv.Mat();
-  for (const plane of planes) {
-    const high = Math.max(40, gradientPercentiles(cv, plane, [0.9])[0]);
-    cv.Canny(plane, edges, high * 0.4, high, 3, false);
-    cv.bitwise_or(combined, edges, combined);
-  }
-  edges.delete();
-  return combined;
-}
-
-function edgeCandidates(cv: OpenCv, planes: Mat[]): Quad[] {
+/**
+ * Outlines from the edges of each plane at three strengths. The edges of the
+ * middle strength, before they are thickened, are also gathered into
+ * `thinEdges` (8-bit, all zero at first) for the line cue.
+ */
+function edgeCandidates(cv: OpenCv, planes: Mat[], thinEdges: Mat): Quad[] {
   const quads: Quad[] = [];
   const edges = new cv.Mat();
   const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3));
   for (const plane of planes) {
-    for (const percentile of gradientPercentiles(cv, plane, [0.8, 0.9, 0.97])) {
+    gradientPercentiles(cv, plane, [0.8, 0.9, 0.97]).forEach((percentile, strength) => {
       const high = Math.max(40, percentile);
       cv.Canny(plane, edges, high * 0.4, high, 3, false);
+      if (strength === 1) cv.bitwise_or(thinEdges, edges, thinEdges);
       cv.dilate(edges, edges, kernel);
       quads.push(...quadsFromBinary(cv, edges, false));
-    }
+    });
   }
   edges.delete();
   kernel.delete();
@@ -268,10 +262,14 @@ export function findCandidateQuads(cv: OpenCv, lab: Mat, saturation: Mat): Quad[
   const lightness = planes.get(0);
   const greenRed = planes.get(1);
   const blueYellow = planes.get(2);
-  const planeList = [lightness, greenRed, blueYellow, saturation];
-  const edges = combinedEdges(cv, planeList);
-  const quads = [...edgeCandidates(cv, planeList), ...regionCandidates(cv, lab), ...lineCandidates(cv, edges)];
-  edges.delete();
+  const thinEdges = cv.Mat.zeros(lab.rows, lab.cols, cv.CV_8UC1);
+  const quads = [
+    ...edgeCandidates(cv, [lightness, greenRed, blueYellow, saturation], thinEdges),
+    ...regionCandidates(cv, lab),
+    // After the edge cue, which gathers the thin edges.
+    ...lineCandidates(cv, thinEdges),
+  ];
+  thinEdges.delete();
   lightness.delete();
   greenRed.delete();
   blueYellow.delete();

@@ -8,7 +8,7 @@
 
 import type { Mat } from '@techstark/opencv-js';
 import type { OpenCv } from './opencv_loader';
-import { intersectLines, orderCorners, type Line, type Pt, type Quad } from './quad_geometry';
+import { intersectLines, jaccardIndex, orderCorners, type Line, type Pt, type Quad } from './quad_geometry';
 import { isPlausibleShape } from './quad_scoring';
 
 /** A straight edge: its direction and the stretches along it (as positions along the direction) that are edge. */
@@ -22,8 +22,8 @@ interface EdgeLine {
   readonly border: boolean;
 }
 
-/** How many of the longest lines are combined. */
-const MAX_LINES = 10;
+/** How many of the longest lines of each direction are combined. */
+const LINES_PER_FAMILY = 6;
 /** How many outlines this cue hands on. */
 const MAX_QUADS = 12;
 /** Support given to a side on the photo's border: neither proof nor disproof. */
@@ -65,7 +65,7 @@ function mergeSegments(segments: Int32Array): EdgeLine[] {
   const groups: { angle: number; offset: number; stretches: [number, number][] }[] = [];
   for (const item of items) {
     const group = groups.find(
-      (g) => angleDifference(g.angle, item.angle) < 2.5 * DEGREE && Math.abs(sameSense(g.angle, item) - g.offset) < 4,
+      (g) => angleDifference(g.angle, item.angle) < 2.5 * DEGREE && Math.abs(sameSense(g.angle, item) - g.offset) < 3,
     );
     if (group === undefined) groups.push({ angle: item.angle, offset: item.offset, stretches: [[item.from, item.to]] });
     else group.stretches.push(alignStretch(group.angle, item));
@@ -118,6 +118,20 @@ function borderLines(width: number, height: number): EdgeLine[] {
   ];
 }
 
+/** Pairs of lines that could be opposite sides of a page: nearly parallel, and far enough apart. */
+function oppositePairs(lines: readonly EdgeLine[], minGap: number): [EdgeLine, EdgeLine][] {
+  const pairs: [EdgeLine, EdgeLine][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const [p, q] = [lines[i], lines[j]];
+      if (angleDifference(p.angle, q.angle) > 40 * DEGREE) continue;
+      const apart = { x: q.line.point.x - p.line.point.x, y: q.line.point.y - p.line.point.y };
+      if (Math.abs(-p.line.direction.y * apart.x + p.line.direction.x * apart.y) >= minGap) pairs.push([p, q]);
+    }
+  }
+  return pairs;
+}
+
 /** The outline bounded by the pairs (a1, a2) and (b1, b2), and how well its sides lie on them. */
 function quadFromPairs(a1: EdgeLine, a2: EdgeLine, b1: EdgeLine, b2: EdgeLine): { quad: Quad; fit: number } | null {
   const cycle = [a1, b1, a2, b2];
@@ -133,39 +147,51 @@ function quadFromPairs(a1: EdgeLine, a2: EdgeLine, b1: EdgeLine, b2: EdgeLine): 
   return { quad: orderCorners(corners), fit: mean * mean * Math.sqrt(Math.min(...supports)) };
 }
 
-/** Candidate outlines, in the pixels of `edges` (a binary edge image). */
+/**
+ * Candidate outlines, in the pixels of `edges` (a binary edge image). The
+ * lines are looked for at half size, which is four times faster and exact
+ * enough for a rough outline that refinement then snaps onto the edges.
+ */
 export function lineCandidates(cv: OpenCv, edges: Mat): Quad[] {
-  const { rows: height, cols: width } = edges;
+  const half = new cv.Mat();
+  cv.resize(edges, half, new cv.Size(Math.round(edges.cols / 2), Math.round(edges.rows / 2)), 0, 0, cv.INTER_AREA);
+  cv.threshold(half, half, 0, 255, cv.THRESH_BINARY);
+  const { rows: height, cols: width } = half;
   const segments = new cv.Mat();
   const shortSide = Math.min(width, height);
-  cv.HoughLinesP(edges, segments, 1, DEGREE, Math.round(shortSide * 0.06), shortSide * 0.1, Math.max(3, shortSide * 0.01));
+  cv.HoughLinesP(half, segments, 1, DEGREE, Math.round(shortSide * 0.06), shortSide * 0.1, Math.max(2, shortSide * 0.01));
   const found = mergeSegments(segments.data32S);
   segments.delete();
+  half.delete();
   found.sort((p, q) => q.length - p.length);
-  const lines = [...found.slice(0, MAX_LINES), ...borderLines(width, height)];
+  // Two families of sides, across and along the longest line, each with
+  // its own longest lines: a short side (the end of a receipt) must not lose
+  // its place to the many long lines of the other direction.
+  const lead = found[0]?.angle ?? 0;
+  const family = (edge: EdgeLine) => angleDifference(edge.angle, lead) < 45 * DEGREE;
+  const borders = borderLines(width, height);
+  const along = [...found.filter(family).slice(0, LINES_PER_FAMILY), ...borders.filter(family)];
+  const across = [...found.filter((edge) => !family(edge)).slice(0, LINES_PER_FAMILY), ...borders.filter((edge) => !family(edge))];
   const minGap = shortSide * 0.1;
-  const pairs: [EdgeLine, EdgeLine, number][] = [];
-  for (let i = 0; i < lines.length; i++) {
-    for (let j = i + 1; j < lines.length; j++) {
-      const [p, q] = [lines[i], lines[j]];
-      if (angleDifference(p.angle, q.angle) > 40 * DEGREE) continue;
-      // Far enough apart to be opposite sides of a page.
-      const apart = { x: q.line.point.x - p.line.point.x, y: q.line.point.y - p.line.point.y };
-      if (Math.abs(-p.line.direction.y * apart.x + p.line.direction.x * apart.y) < minGap) continue;
-      pairs.push([p, q, p.angle]);
-    }
-  }
   const quads: { quad: Quad; fit: number }[] = [];
-  for (let i = 0; i < pairs.length; i++) {
-    for (let j = i + 1; j < pairs.length; j++) {
-      const [a1, a2, angleA] = pairs[i];
-      const [b1, b2, angleB] = pairs[j];
-      if (angleDifference(angleA, angleB) < 45 * DEGREE) continue;
+  const acrossPairs = oppositePairs(across, minGap);
+  for (const [a1, a2] of oppositePairs(along, minGap)) {
+    for (const [b1, b2] of acrossPairs) {
       if (a1.border && a2.border && b1.border && b2.border) continue; // the whole photo
       const candidate = quadFromPairs(a1, a2, b1, b2);
       if (candidate !== null && candidate.fit > 0 && isPlausibleShape(candidate.quad, width, height)) quads.push(candidate);
     }
   }
   quads.sort((p, q) => q.fit - p.fit);
-  return quads.slice(0, MAX_QUADS).map((candidate) => candidate.quad);
+  // The best fits, but not many of the same place: a side with a second
+  // line just beside it (a board's bevel, a shadow) would otherwise fill
+  // the list with copies of one outline.
+  const kept: Quad[] = [];
+  for (const { quad } of quads) {
+    if (kept.length === MAX_QUADS) break;
+    if (!kept.some((other) => jaccardIndex(other, quad) > 0.9)) kept.push(quad);
+  }
+  const sx = edges.cols / width;
+  const sy = edges.rows / height;
+  return kept.map((quad) => quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad);
 }

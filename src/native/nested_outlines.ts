@@ -28,15 +28,35 @@ function distanceToSegment(p: Pt, a: Pt, b: Pt): number {
   return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy);
 }
 
-function median(values: number[]): number {
-  values.sort((x, y) => x - y);
-  return values[Math.floor(values.length / 2)] ?? 0;
-}
-
 /** What a region of the photo shows: its share of print and the lightness of its paper. */
 interface RegionLook {
   readonly printed: number;
   readonly paper: number;
+}
+
+/** Ink is at least this much darker than its paper (8-bit L). */
+const INK_STEP = 40;
+
+/** Samples of one region: how many lie on a colour step, and the lightness of the others. */
+class RegionSamples {
+  steps = 0;
+  readonly flat: number[] = [];
+
+  get count(): number {
+    return this.steps + this.flat.length;
+  }
+
+  /**
+   * The paper is the upper quartile of the flat samples' lightness (print
+   * and pictures only darken it); print is every step, and every flat sample
+   * far darker than the paper: the inside of large letters and bars.
+   */
+  look(): RegionLook {
+    const flat = [...this.flat].sort((x, y) => x - y);
+    const paper = flat[Math.floor(flat.length * 0.75)] ?? 0;
+    const ink = flat.filter((l) => l < paper - INK_STEP).length;
+    return { printed: (this.steps + ink) / Math.max(1, this.count), paper };
+  }
 }
 
 /** How far apart `inner` and `outer` may be and still count as one side, in pixels. */
@@ -44,32 +64,33 @@ function sideGap(outer: Quad): number {
   return 0.02 * Math.sqrt(polygonArea(outer));
 }
 
-/** Whether `inner` lies within `outer` and covers well under all of it. */
-function nests(outer: Quad, inner: Quad): boolean {
+/** Whether `inner` lies within `outer` and covers at most `share` of it. */
+function nests(outer: Quad, inner: Quad, share: number): boolean {
   const gap = sideGap(outer);
-  return polygonArea(inner) <= 0.85 * polygonArea(outer) && inner.every((p) => insideBy(p, outer, -gap));
+  return polygonArea(inner) <= share * polygonArea(outer) && inner.every((p) => insideBy(p, outer, -gap));
 }
 
 /**
- * Whether a side of `inner` runs along a side of `outer`, where neither is on
- * the photo's border (a page that leaves the frame shares the border with
- * whatever else does).
+ * How many sides of `inner` run along a side of `outer`. With `onBorder`
+ * false, sides on the photo's border do not count: a page that leaves the
+ * frame shares the border with whatever else does.
  */
-function sharesSide(lab: LabImage, outer: Quad, inner: Quad): boolean {
+function sharedSides(lab: LabImage, outer: Quad, inner: Quad, onBorder: boolean): number {
   const gap = sideGap(outer);
   const borderMargin = Math.max(3, 0.01 * Math.min(lab.width, lab.height));
-  for (let o = 0; o < 4; o++) {
-    const start = outer[o];
-    const end = outer[(o + 1) % 4];
-    if (lab.alongBorder(start, end, borderMargin)) continue;
-    for (let i = 0; i < 4; i++) {
-      const from = inner[i];
-      const to = inner[(i + 1) % 4];
-      if (lab.alongBorder(from, to, borderMargin)) continue;
-      if (distanceToSegment(from, start, end) < gap && distanceToSegment(to, start, end) < gap) return true;
-    }
+  let shared = 0;
+  for (let i = 0; i < 4; i++) {
+    const from = inner[i];
+    const to = inner[(i + 1) % 4];
+    if (!onBorder && lab.alongBorder(from, to, borderMargin)) continue;
+    const alongOuter = outer.some((start, o) => {
+      const end = outer[(o + 1) % 4];
+      if (!onBorder && lab.alongBorder(start, end, borderMargin)) return false;
+      return distanceToSegment(from, start, end) < gap && distanceToSegment(to, start, end) < gap;
+    });
+    if (alongOuter) shared++;
   }
-  return false;
+  return shared;
 }
 
 /**
@@ -81,8 +102,8 @@ function lookInsideAndAround(lab: LabImage, outer: Quad, inner: Quad, edgeFloor:
   const a = new Float64Array(3);
   const b = new Float64Array(3);
   const colour = new Float64Array(3);
-  const inside = { printed: 0, seen: 0, paper: [] as number[] };
-  const around = { printed: 0, seen: 0, paper: [] as number[] };
+  const inside = new RegionSamples();
+  const around = new RegionSamples();
   const xs = outer.map((p) => p.x);
   const ys = outer.map((p) => p.y);
   // About 1600 samples over the outer outline.
@@ -93,18 +114,16 @@ function lookInsideAndAround(lab: LabImage, outer: Quad, inner: Quad, edgeFloor:
       if (!insideBy(p, outer, 4)) continue;
       const region = insideBy(p, inner, 4) ? inside : insideBy(p, inner, -4) ? undefined : around;
       if (region === undefined) continue;
-      region.seen++;
       if (isPrintAt(lab, p, edgeFloor, a, b)) {
-        region.printed++;
+        region.steps++;
       } else {
         lab.sample(x, y, colour);
-        region.paper.push(colour[0]);
+        region.flat.push(colour[0]);
       }
     }
   }
-  if (inside.seen < 50 || around.seen < 50) return null;
-  const look = (r: typeof inside): RegionLook => ({ printed: r.printed / r.seen, paper: median(r.paper) });
-  return { inside: look(inside), around: look(around) };
+  if (inside.count < 30 || around.count < 30) return null;
+  return { inside: inside.look(), around: around.look() };
 }
 
 /**
@@ -115,19 +134,21 @@ function lookInsideAndAround(lab: LabImage, outer: Quad, inner: Quad, edgeFloor:
  * paper: the rest of the page in shadow is no surface under it.
  */
 export function holdsSheet(lab: LabImage, outer: Quad, inner: Quad, edgeFloor: number): boolean {
-  if (!nests(outer, inner) || sharesSide(lab, outer, inner)) return false;
+  if (!nests(outer, inner, 0.85) || sharedSides(lab, outer, inner, false) > 0) return false;
   const look = lookInsideAndAround(lab, outer, inner, edgeFloor);
   if (look === null) return false;
   return look.around.printed < 0.3 * look.inside.printed && look.inside.paper >= look.around.paper + PAPER_STEP;
 }
 
 /**
- * Whether `inner` is only a printed block of the sheet `outer`: it lies
- * within it, and the paper around it is the same paper and carries print too.
+ * Whether `inner` is only a part of the sheet `outer`: it lies within it, the
+ * paper around it is the same paper, and that paper carries print too (a
+ * table on a form) or is a strip cut off along one side (the top of a
+ * receipt above the line its logo makes).
  */
 export function isPartOfSheet(lab: LabImage, outer: Quad, inner: Quad, edgeFloor: number): boolean {
-  if (!nests(outer, inner)) return false;
+  if (!nests(outer, inner, 0.97)) return false;
   const look = lookInsideAndAround(lab, outer, inner, edgeFloor);
-  if (look === null) return false;
-  return look.around.printed >= 0.3 * look.inside.printed && Math.abs(look.inside.paper - look.around.paper) < PAPER_STEP;
+  if (look === null || Math.abs(look.inside.paper - look.around.paper) >= PAPER_STEP) return false;
+  return look.around.printed >= 0.3 * look.inside.printed || sharedSides(lab, outer, inner, true) === 3;
 }

@@ -41,7 +41,7 @@ function printedShare(lab: LabImage, quad: Quad, edgeFloor: number): number {
   const a = new Float64Array(3);
   const b = new Float64Array(3);
   const [tl, tr, br, bl] = quad;
-  const steps = 24;
+  const steps = 16;
   let marked = 0;
   let seen = 0;
   for (let i = 0; i < steps; i++) {
