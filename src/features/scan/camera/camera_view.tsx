@@ -91,7 +91,11 @@ export function CameraView(props: CameraViewProps) {
     openRearCamera()
       .then(async (opened) => {
         stream = opened;
-        if (!open) return;
+        if (!open) {
+          // Left before the camera answered.
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
         video.srcObject = opened;
         await video.play();
         if (!open) return;

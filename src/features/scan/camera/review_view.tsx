@@ -45,10 +45,6 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
     if (needsResult && draft === null) void batch.result(index);
   }, [batch, index, needsResult, draft]);
 
-  useEffect(() => {
-    if (pages.length === 0 && !saving) onAddPage();
-  }, [pages.length, saving, onAddPage]);
-
   if (page === undefined) return null;
 
   const done = async () => {
@@ -172,7 +168,15 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
             <Tool label="Rotate" disabled={saving || page.corners === null} onClick={() => batch.rotate(index)}>
               <RotateRightRounded />
             </Tool>
-            <Tool label="Delete" disabled={saving} onClick={() => batch.remove(index)}>
+            <Tool
+              label="Delete"
+              disabled={saving}
+              onClick={() => {
+                batch.remove(index);
+                // With no page left there is nothing to review: back to the camera.
+                if (batch.value.length === 0) onAddPage();
+              }}
+            >
               <DeleteRounded />
             </Tool>
             <Tool label="Add page" disabled={saving || batch.isFull} onClick={onAddPage}>
