@@ -59,6 +59,8 @@ function editorPageIds(): Promise<string[]> {
 async function chooseFromMenu(entry: string, item: string): Promise<void> {
   await visible().getByRole('button', { name: `${entry} menu` }).click();
   await page.getByRole('menuitem', { name: item }).click();
+  // The menu fades out with its invisible backdrop, which takes the pointer until it is gone.
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
 }
 
 describe('the main road', () => {
@@ -107,8 +109,11 @@ describe('the main road', () => {
     await page.mouse.move(from.x + 400, from.y - 600, { steps: 8 });
     await page.mouse.up();
     expect(await cornerOf(1)).toEqual([3000, 0]);
-    // Back to where it was, so the page is cropped along the paper.
-    const border = await centreOf(topRight);
+    // Back to where it was, so the page is cropped along the paper. In the
+    // photo's corner three quarters of the handle lie past the canvas edges,
+    // so it is taken by the quarter still on screen, as a finger would.
+    const centre = await centreOf(topRight);
+    const border = { x: centre.x - 9, y: centre.y + 9 };
     await page.mouse.move(border.x, border.y);
     await page.mouse.down();
     await page.mouse.move(border.x - (3000 - original[0]) / photoPixels, border.y + original[1] / photoPixels, { steps: 8 });
@@ -159,7 +164,7 @@ describe('the main road', () => {
   });
 
   it('opens it from the library in the preview with its page tabs, and marks it as favourite', async () => {
-    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('button', { name: 'Library', exact: true }).click();
     await page.waitForURL('**/library');
     await visible().getByText('White table letter').click();
     await page.waitForURL('**/document/*');
