@@ -123,6 +123,23 @@ describe('ScanBatch', () => {
     await expect(second).resolves.toEqual(['/tmp/scan_2.jpg']);
   });
 
+  it('clears a crop error once a later crop of the page succeeds', async () => {
+    const { services, crops } = fakeServices();
+    const batch = new ScanBatch(10, services);
+    batch.add('/tmp/a.jpg', null);
+    await settle();
+    const failed = batch.result(0);
+    await settle();
+    crops[0].fail('busy');
+    await expect(failed).resolves.toBeNull();
+    expect(batch.value[0].error).toBe('busy');
+    const retried = batch.result(0);
+    await settle();
+    crops[1].finish();
+    await expect(retried).resolves.toBe('/tmp/scan_2.jpg');
+    expect(batch.value[0]).toMatchObject({ error: null, resultPath: '/tmp/scan_2.jpg' });
+  });
+
   it('deletes the files of a removed page and of a discarded scan, also a crop that ends afterwards', async () => {
     const { services, crops, deleted } = fakeServices();
     const batch = new ScanBatch(10, services);

@@ -218,7 +218,7 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     if (work.resultPath !== null) void this.services.deleteFile(work.resultPath).catch(() => {});
     work.resultPath = path;
     work.resultVersion = version;
-    if (version === work.version) this.patch(id, { resultPath: path });
+    if (version === work.version) this.patch(id, { resultPath: path, error: null });
   }
 
   private async release(page: BatchPage, resultPath: string | null): Promise<void> {
