@@ -53,7 +53,7 @@ function visible(page: Page) {
 
 /** Whether the page tab strip scrolls sideways (rather than sharing its width). */
 function tabsScroll(page: Page): Promise<boolean> {
-  return visible(page).locator('.MuiTabs-scrollableX').isVisible();
+  return visible(page).locator('.MuiTabs-scroller.MuiTabs-scrollableX').isVisible();
 }
 
 function panel(page: Page, label: string) {

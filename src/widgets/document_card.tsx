@@ -41,15 +41,15 @@ function Thumbnail({ document, show }: { document: ScanDocument; show: boolean }
   const first = document.pages[0];
   return (
     <Box sx={{ width: thumbnailWidth, height: thumbnailHeight, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
-      {!show ? (
-        <Box sx={{ width: 1, height: 1, bgcolor: '#E5E7EB' }} />
-      ) : first === undefined ? (
+      {first === undefined ? (
         <Box
           aria-label="No pages"
           sx={{ width: 1, height: 1, bgcolor: '#E5E7EB', color: '#9CA3AF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <DescriptionOutlined />
         </Box>
+      ) : !show ? (
+        <Box sx={{ width: 1, height: 1, bgcolor: '#E5E7EB' }} />
       ) : (
         <ScanPageImage
           path={first.thumbnailPath ?? first.processedPath ?? first.originalPath}
