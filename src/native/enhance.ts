@@ -24,12 +24,46 @@ export function isEnhancementModeName(name: unknown): name is EnhancementModeNam
 
 /** Size of the copy on which the paper's lighting is estimated. */
 const ILLUMINATION_SIZE = 400;
+/** Colour saturation (HSV, 0..255) above which a patch is ink or a picture, not lit paper. */
+const PAPER_MAX_SATURATION = 60;
+/** A patch darker than this share of the brightest paper is ink or a picture, not paper in shadow. */
+const PAPER_MIN_LIGHT = 0.4;
+
+/**
+ * Fills the patches of `lighting` (a small float RGB copy) where `paper` is
+ * 0 from the paper around them, by normalised convolution: a wide blur of
+ * the paper alone divided by the same blur of the mask.
+ */
+function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, sigma: number): void {
+  const { rows, cols } = lighting;
+  const weights = cv.matFromArray(rows, cols, cv.CV_32FC1, Array.from(paper));
+  const masked = lighting.clone();
+  const data = masked.data32F;
+  for (let i = 0; i < paper.length; i++) {
+    for (let c = 0; c < 3; c++) data[i * 3 + c] *= paper[i];
+  }
+  const size = new cv.Size(0, 0);
+  cv.GaussianBlur(masked, masked, size, sigma, sigma, cv.BORDER_REPLICATE);
+  cv.GaussianBlur(weights, weights, size, sigma, sigma, cv.BORDER_REPLICATE);
+  const blurred = masked.data32F;
+  const weight = weights.data32F;
+  const out = lighting.data32F;
+  for (let i = 0; i < paper.length; i++) {
+    if (paper[i] > 0 || weight[i] < 1e-4) continue;
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = blurred[i * 3 + c] / weight[i];
+  }
+  masked.delete();
+  weights.delete();
+}
 
 /**
  * The page divided by an estimate of its lighting: paper becomes white
  * everywhere (shadows and gradients gone), print keeps its darkness relative
- * to the paper around it. The lighting is the local maximum on a small copy
- * (which wipes out print), smoothed and scaled back up.
+ * to the paper around it. The lighting is estimated on a small copy: a
+ * closing (local maximum, then minimum) wipes out print without moving the
+ * edge of a shadow; patches that are not lit paper (coloured or far too
+ * dark: a banner, a photo) are filled from the paper around them, so they
+ * keep their own colour instead of being taken for light.
  */
 function flattenIllumination(cv: OpenCv, page: Mat): Mat {
   const scale = Math.min(1, ILLUMINATION_SIZE / Math.max(page.rows, page.cols));
@@ -38,15 +72,43 @@ function flattenIllumination(cv: OpenCv, page: Mat): Mat {
   // Wider than a line of print at this size, so that only paper remains.
   const reach = Math.max(3, Math.round(Math.max(small.rows, small.cols) / 40)) | 1;
   const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(reach, reach));
-  cv.dilate(small, small, kernel);
+  cv.morphologyEx(small, small, cv.MORPH_CLOSE, kernel);
   cv.medianBlur(small, small, 5);
-  cv.GaussianBlur(small, small, new cv.Size(reach, reach), 0);
+  const hsv = new cv.Mat();
+  cv.cvtColor(small, hsv, cv.COLOR_RGB2HSV);
+  const brightest = percentileOf(hsv, 2, 0.98);
+  const paper = new Float32Array(small.rows * small.cols);
+  for (let i = 0; i < paper.length; i++) {
+    const saturation = hsv.data[i * 3 + 1];
+    const value = hsv.data[i * 3 + 2];
+    paper[i] = saturation <= PAPER_MAX_SATURATION && value >= brightest * PAPER_MIN_LIGHT ? 1 : 0;
+  }
   const lighting = new cv.Mat();
-  cv.resize(small, lighting, new cv.Size(page.cols, page.rows), 0, 0, cv.INTER_LINEAR);
+  small.convertTo(lighting, cv.CV_32FC3);
+  fillFromPaper(cv, lighting, paper, reach * 2);
+  cv.GaussianBlur(lighting, lighting, new cv.Size(0, 0), reach / 4);
+  const full = new cv.Mat();
+  lighting.convertTo(small, cv.CV_8UC3);
+  cv.resize(small, full, new cv.Size(page.cols, page.rows), 0, 0, cv.INTER_LINEAR);
   const flat = new cv.Mat();
-  cv.divide(page, lighting, flat, 255);
-  for (const mat of [small, kernel, lighting]) mat.delete();
+  cv.divide(page, full, flat, 255);
+  for (const mat of [small, kernel, hsv, lighting, full]) mat.delete();
   return flat;
+}
+
+/** The value below which `share` of one channel's values lie. */
+function percentileOf(image: Mat, channel: number, share: number): number {
+  const channels = image.channels();
+  const histogram = new Uint32Array(256);
+  const data = image.data;
+  for (let i = channel; i < data.length; i += channels) histogram[data[i]]++;
+  const count = data.length / channels;
+  let seen = 0;
+  for (let value = 0; value < 256; value++) {
+    seen += histogram[value];
+    if (seen >= count * share) return value;
+  }
+  return 255;
 }
 
 function toGrey(cv: OpenCv, rgb: Mat): Mat {
@@ -154,21 +216,36 @@ function grayscale(cv: OpenCv, page: Mat): Mat {
   return grey;
 }
 
+/** Below this grey level (on the evened page) a pixel is ink wherever it lies. */
+const SURE_INK = 110;
+/** Pages shorter than this (long side, pixels) are binarised at twice the size. */
+const BINARISE_MIN_SIZE = 2000;
+
 /**
  * Black print on white: the lighting is divided out first, then each pixel is
  * compared with its neighbourhood, so shadows and gradients leave no dark
  * patches; pixels that are only slightly darker than their surroundings stay
- * white, which keeps the background clean.
+ * white, which keeps the background clean. Large dark areas (a banner, a
+ * bar), which the neighbourhood test would hollow out, stay black by a plain
+ * threshold. A small page is enlarged first: small print binarised at its
+ * own size breaks into blobs.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const flat = flattenIllumination(cv, page);
   const grey = toGrey(cv, flat);
   flat.delete();
+  if (Math.max(grey.rows, grey.cols) < BINARISE_MIN_SIZE) {
+    cv.resize(grey, grey, new cv.Size(grey.cols * 2, grey.rows * 2), 0, 0, cv.INTER_CUBIC);
+  }
   cv.GaussianBlur(grey, grey, new cv.Size(3, 3), 0);
   const block = Math.max(15, Math.round(Math.min(grey.rows, grey.cols) / 30)) | 1;
   const binary = new cv.Mat();
   cv.adaptiveThreshold(grey, binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY, block, 18);
+  const sure = new cv.Mat();
+  cv.threshold(grey, sure, SURE_INK, 255, cv.THRESH_BINARY);
+  cv.bitwise_and(binary, sure, binary);
   grey.delete();
+  sure.delete();
   // Lone specks of noise.
   cv.medianBlur(binary, binary, 3);
   return binary;
