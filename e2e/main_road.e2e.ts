@@ -77,6 +77,8 @@ describe('the main road', () => {
       const [cx, cy] = await cornerOf(index);
       expect(Math.hypot(cx - x, cy - y)).toBeLessThan(tolerance);
     }
+    // The crop worker shares the app's one native worker: OpenCV.js is loaded once.
+    expect(page.workers().filter((worker) => worker.url().includes('/native_worker-'))).toHaveLength(1);
     await screenshotBothThemes(page, 'crop');
   });
 

@@ -5,7 +5,7 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { Box, Card, CardActionArea, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, type Theme, Tooltip, Typography } from '@mui/material';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { ScanDocument } from '../models/scan_document';
 import { ScanPageImage } from './scan_page_image';
@@ -23,6 +23,9 @@ export interface DocumentCardProps {
 
 const thumbnailWidth = 56;
 const thumbnailHeight = 72;
+
+/** The box in place of a thumbnail: light grey, and a grey that does not glare on the dark surface. */
+const placeholderGrey = (theme: Theme) => (theme.palette.mode === 'dark' ? '#1F2937' : '#E5E7EB');
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -44,12 +47,12 @@ function Thumbnail({ document, show }: { document: ScanDocument; show: boolean }
       {first === undefined ? (
         <Box
           aria-label="No pages"
-          sx={{ width: 1, height: 1, bgcolor: '#E5E7EB', color: '#9CA3AF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{ width: 1, height: 1, bgcolor: placeholderGrey, color: '#9CA3AF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <DescriptionOutlined />
         </Box>
       ) : !show ? (
-        <Box sx={{ width: 1, height: 1, bgcolor: '#E5E7EB' }} />
+        <Box sx={{ width: 1, height: 1, bgcolor: placeholderGrey }} />
       ) : (
         <ScanPageImage
           path={first.thumbnailPath ?? first.processedPath ?? first.originalPath}

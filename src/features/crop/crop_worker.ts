@@ -3,8 +3,10 @@
 // decoding, the detection image, text recognition and QR scanning, the
 // colour-board growth, the upright crop input and the thumbnail all happen
 // here. The worker hosts the same DocumentCropService as every other runtime,
-// on the browser's adapters; the file system, the native image code and the
-// text recogniser run in workers of their own, started from this one.
+// on the browser's adapters; the file system and the text recogniser run in
+// workers of their own, started from this one. The native image code is the
+// app's one native worker, reached through a port that the page hands over
+// before the first call, so OpenCV.js is loaded once however a page came in.
 
 import type { Point } from '../../models/geometry';
 import { EnhancementMode } from '../../models/enhancement_mode';
@@ -26,7 +28,17 @@ registerPlatformService('appPaths', () => new BrowserAppPaths());
 registerPlatformService('fileSystem', () => new OpfsFileSystem());
 registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
 registerPlatformService('imageCodec', () => new BrowserImageCodec());
-registerPlatformService('methodChannel', () => new WorkerMethodChannel());
+/** This worker's end of its connection to the native worker; set by `connectNative`. */
+let nativePort: MessagePort | undefined;
+registerPlatformService(
+  'methodChannel',
+  () =>
+    new WorkerMethodChannel(() => {
+      if (nativePort === undefined) throw new Error('The crop worker is not connected to the native worker.');
+      nativePort.start();
+      return nativePort;
+    }),
+);
 registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
 registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
 
@@ -43,6 +55,10 @@ const previewMaxSide = 2048;
 
 // Typed with the window's library like the rest of the screen; in a worker `self` is the worker's scope.
 serveRpc(self as unknown as Parameters<typeof serveRpc>[0], {
+  /** The page's first call: the port on which the native worker answers this worker's channel. */
+  connectNative(port: MessagePort) {
+    nativePort = port;
+  },
   async resolveDisplaySize(path: string) {
     const bytes = await platformService('fileSystem').readFile(path);
     return platformService('imageCodec').imageSize(bytes);

@@ -1,11 +1,15 @@
 // The window's side of the crop worker: the crop screen's calls into the
 // document crop service, answered by the service in crop_worker.ts. The
-// worker starts with the first call and lives for the rest of the run.
+// worker starts with the first call and lives for the rest of the run; it
+// reaches the native image code through the app's registered channel.
 
 import { DetectedDocument } from '../../models/detected_document';
 import type { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
 import { RpcClient } from '../../platform/browser/shared/worker_rpc';
+import { WorkerMethodChannel } from '../../platform/browser/worker_method_channel';
+import { platformService } from '../../platform/registry';
+import { logError } from '../../utils/dev_log';
 
 /** A detection result as it crosses from the worker: plain fields. */
 export interface CropWorkerDetection {
@@ -22,9 +26,28 @@ function rpc(): RpcClient {
     const worker = new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-crop' });
     const started = new RpcClient(worker);
     worker.addEventListener('error', (event) => started.failAll(new Error(`The crop worker failed: ${event.message}`)));
+    connectToNativeWorker(started);
     client = started;
   }
   return client;
+}
+
+/**
+ * Hands the crop worker a port on which the registered channel's native
+ * worker answers, so both share one OpenCV.js. It is the worker's first
+ * request, so it is in place before any call that needs it; calls sent on the
+ * port before the native worker serves it wait in the port.
+ */
+function connectToNativeWorker(crop: RpcClient): void {
+  const channel = platformService('methodChannel');
+  if (!(channel instanceof WorkerMethodChannel)) throw new Error('The crop worker needs the native worker channel.');
+  const { port1, port2 } = new MessageChannel();
+  channel
+    .connectPort(port1)
+    .catch((error: unknown) => logError('Connecting the crop worker to the native worker failed: ', error));
+  crop
+    .call('connectNative', [port2], [port2])
+    .catch((error: unknown) => logError('Handing the crop worker its port failed: ', error));
 }
 
 export const cropWorker = {

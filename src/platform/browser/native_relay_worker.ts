@@ -8,7 +8,8 @@
 declare const self: DedicatedWorkerGlobalScope;
 
 const native = new Worker(new URL('./native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
-self.addEventListener('message', (event) => native.postMessage(event.data));
+// Ports handed over (another worker's connection to the native code) are handed on.
+self.addEventListener('message', (event) => native.postMessage(event.data, [...event.ports]));
 native.addEventListener('message', (event) => self.postMessage(event.data));
 native.addEventListener('error', (event) => {
   // Raised again here, so the page's error listener hears of it.

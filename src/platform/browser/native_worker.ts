@@ -8,7 +8,9 @@
 //
 // Besides the channel's methods, the worker finds the page in live camera
 // frames: the camera scanner sends a small frame's pixels (transferred, not
-// copied) several times a second, and no file is written for them.
+// copied) several times a second, and no file is written for them. Other
+// workers reach the same methods through a port of their own, so the app
+// holds one OpenCV.js, whoever calls it.
 
 import { detectDocumentCorners } from '../../native/detect_document_corners';
 import { invokeNativeMethod } from '../../native/native_methods';
@@ -31,4 +33,14 @@ async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> 
   return found === null ? null : [frame.width, frame.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 
-serveRpc(self, { invokeMethod: invokeNativeMethod, detectFrameCorners });
+const handlers = {
+  invokeMethod: invokeNativeMethod,
+  detectFrameCorners,
+  /** Serves the same methods on a port handed over by the page, so another worker (the crop worker) shares this one OpenCV.js. */
+  connect(port: MessagePort) {
+    serveRpc(port, handlers);
+    port.start();
+  },
+};
+
+serveRpc(self, handlers);

@@ -38,6 +38,15 @@ export class WorkerMethodChannel implements MethodChannel {
     return this.rpc().call('detectFrameCorners', [frame], [frame.data.buffer]);
   }
 
+  /**
+   * Serves this channel's methods to another worker too: the native worker
+   * answers on `port` (handed over), and the other worker builds its own
+   * channel on the port's other end.
+   */
+  connectPort(port: MessagePort): Promise<void> {
+    return this.rpc().call('connect', [port], [port]);
+  }
+
   private rpc(): RpcClient {
     if (this.client === undefined) {
       const endpoint = this.connect();
