@@ -27,13 +27,31 @@ function parseNumber(text: string | undefined, option: string, limit: number): n
   return value;
 }
 
-export const cropCommand: Command = {
-  name: 'crop',
-  usage:
-    'crop IMAGE --corners x1,y1,…,x4,y4 [--mode M] [--brightness B] [--contrast C] [--rotate DEG] -o OUT.jpg',
-  async run(args, context) {
-    const { values, positionals } = parseArgs({
-      args,
+/** Options that take a number or a list of numbers, which may start with a minus sign. */
+const NUMBER_OPTIONS = new Set(['--corners', '--brightness', '--contrast', '--rotate']);
+
+/**
+ * `--rotate -90` written as `--rotate=-90`: parseArgs would take a value
+ * that starts with a minus sign for an option of its own.
+ */
+function joinNegativeValues(args: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const next = args[i + 1];
+    if (NUMBER_OPTIONS.has(args[i]) && next !== undefined && /^-[\d.]/.test(next)) {
+      joined.push(`${args[i]}=${next}`);
+      i++;
+    } else {
+      joined.push(args[i]);
+    }
+  }
+  return joined;
+}
+
+function parseCropArgs(args: readonly string[]) {
+  try {
+    return parseArgs({
+      args: joinNegativeValues(args),
       allowPositionals: true,
       options: {
         corners: { type: 'string' },
@@ -44,6 +62,18 @@ export const cropCommand: Command = {
         output: { type: 'string', short: 'o' },
       },
     });
+  } catch (error) {
+    // An unknown option or a missing value is bad usage, not a failure.
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export const cropCommand: Command = {
+  name: 'crop',
+  usage:
+    'crop IMAGE --corners x1,y1,…,x4,y4 [--mode M] [--brightness B] [--contrast C] [--rotate DEG] -o OUT.jpg',
+  async run(args, context) {
+    const { values, positionals } = parseCropArgs(args);
     if (positionals.length !== 1) throw new UsageError('crop takes one image');
     if (values.output === undefined) throw new UsageError('crop needs -o OUT.jpg');
     const mode = EnhancementMode.byName(values.mode);

@@ -13,6 +13,7 @@ function cornerPairs(corners: readonly Point[]): number[][] {
   return corners.map((corner) => [corner.dx, corner.dy]);
 }
 
+/** The native detector alone, in the same form as the whole detection; a page it found is a confident one. */
 async function detectNativeOnly(inputPath: string): Promise<object> {
   const reply = await platformService('methodChannel').invokeMethod('detectDocumentCorners', { inputPath });
   const parsed = parseNativeDetectionReply(reply);
@@ -21,6 +22,7 @@ async function detectNativeOnly(inputPath: string): Promise<object> {
     imageWidth: parsed.width,
     imageHeight: parsed.height,
     corners: cornerPairs(parsed.corners),
+    isConfident: true,
     source: 'native',
   };
 }

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerPlatformService } from '../../platform/registry';
+import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
+import type { CliContext } from '../cli_context';
+import { cropCommand } from './crop';
+
+describe('pagewell crop', () => {
+  let platform: TestPlatform;
+  let out: string[];
+  const context: CliContext = { json: true, verbose: false, interactive: false, out: (line) => out.push(line), err: () => {} };
+
+  beforeEach(async () => {
+    platform = await useNodeTestPlatform();
+    out = [];
+  });
+  afterEach(() => platform.dispose());
+
+  it('writes the cut-out page as a JPEG through the native side', async () => {
+    const input = path.join(platform.temp, 'photo.png');
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e0e0e0' } }).png().toFile(input);
+    const output = path.join(platform.temp, 'page.jpg');
+    const args = [input, '--corners', '50,40,350,40,350,260,50,260', '--mode', 'grayscale', '--rotate', '90', '-o', output];
+    expect(await cropCommand.run(args, context)).toBe(0);
+    expect(JSON.parse(out[0])).toEqual({ output });
+    const { format, width, height } = await sharp(output).metadata();
+    expect([format, width, height]).toEqual(['jpeg', 220, 300]);
+  });
+
+  it('hands the options to the channel as the crop pipeline names them', async () => {
+    const calls: [string, Record<string, unknown>][] = [];
+    registerPlatformService('methodChannel', () => ({
+      invokeMethod: async (method, args) => {
+        calls.push([method, args]);
+        return args.outputPath;
+      },
+    }));
+    const args = ['in.jpg', '--corners', '-1,2,3,4,5,6,7,8', '--brightness', '-0.5', '--contrast', '0.25', '--rotate', '-90', '-o', 'out.jpg'];
+    await cropCommand.run(args, context);
+    expect(calls).toEqual([
+      [
+        'cropDocument',
+        {
+          inputPath: path.resolve('in.jpg'),
+          outputPath: path.resolve('out.jpg'),
+          corners: [-1, 2, 3, 4, 5, 6, 7, 8],
+          brightness: -0.5,
+          contrast: 0.25,
+          rotationDegrees: -90,
+          mode: 'automatic',
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['no output', ['in.jpg', '--corners', '1,2,3,4,5,6,7,8']],
+    ['seven corner values', ['in.jpg', '--corners', '1,2,3,4,5,6,7', '-o', 'out.jpg']],
+    ['an unknown mode', ['in.jpg', '--corners', '1,2,3,4,5,6,7,8', '--mode', 'sepia', '-o', 'out.jpg']],
+    ['a brightness out of range', ['in.jpg', '--corners', '1,2,3,4,5,6,7,8', '--brightness', '2', '-o', 'out.jpg']],
+    ['an unknown option', ['in.jpg', '--corners', '1,2,3,4,5,6,7,8', '--sharpen', '-o', 'out.jpg']],
+  ])('refuses %s as bad usage', async (_, args) => {
+    await expect(cropCommand.run(args, context)).rejects.toMatchObject({ name: 'UsageError' });
+  });
+
+  it('fails when the native side writes no image', async () => {
+    registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
+    await expect(cropCommand.run(['in.jpg', '--corners', '1,2,3,4,5,6,7,8', '-o', 'out.jpg'], context)).rejects.toThrow(
+      'Document processing did not produce an image.',
+    );
+  });
+});
