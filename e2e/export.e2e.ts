@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp, uuid } from './browser';
+import { uploadThroughPicker } from './import_helpers';
 import { screenshotBothThemes, sharedData, writeAppFile } from './seed_documents';
 
 interface SharedFile {
@@ -322,6 +323,38 @@ describe('the export screen', () => {
     expect(await appDirectory(page, '/documents/exports')).toContain('____x.pdf');
     expect(await appDirectory(page, '/')).not.toContain('x.pdf');
     expect(await appDirectory(page, '/documents')).not.toContain('x.pdf');
+    await page.close();
+  });
+
+  it('deletes only the source photos when asked: an imported page keeps its cropped image and thumbnail', async () => {
+    const page = await openApp({ share: true });
+    const pages = () => appDirectory(page, '/documents/pages').then((names) => names ?? []);
+    const before = await pages();
+    const storedBefore = await page.evaluate(() => window.pagewellTest.documentIds());
+    const picked = path.join(outputDir, 'letter.jpg');
+    await writeFile(picked, await jpegOf(photo('synthetic/img_000.jpg'), 1200));
+    await uploadThroughPicker(page, picked);
+    await page.waitForURL('**/crop');
+    const crop = page.locator('[data-location][aria-hidden="false"]');
+    await crop.getByTestId('crop-outline').waitFor({ timeout: 60_000 });
+    await crop.getByRole('button', { name: 'Apply & continue' }).click();
+    await page.waitForURL('**/editor', { timeout: 60_000 });
+    const applied = await pages();
+    // The import's copy ("…upload.jpg") and the page's original copy are the source photos.
+    const sources = applied.filter((name) => !before.includes(name) && /^\d+(upload)?\.jpg$/.test(name));
+    expect(sources).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page.getByRole('switch', { name: 'Delete source photos after export' }).click();
+    await saveAndShare(page);
+    await sharedFiles(page);
+    expect(await pages()).toEqual(applied.filter((name) => !sources.includes(name)));
+
+    // The stored page still shows its cropped image.
+    const [id] = (await page.evaluate(() => window.pagewellTest.documentIds())).filter((d) => !storedBefore.includes(d));
+    await page.evaluate((id) => window.pagewellTest.push(`/document/${id}`), id);
+    const image = page.locator('[data-location][aria-hidden="false"] [role="tabpanel"] img').first();
+    await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.close();
   });
 
