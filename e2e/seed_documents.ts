@@ -145,4 +145,6 @@ export async function screenshotBothThemes(page: Page, name: string): Promise<vo
     await page.screenshot({ path: path.join(directory, `${name}-${dark ? 'dark' : 'light'}.png`) });
   }
   await page.evaluate(() => window.pagewellTest.setDarkMode(false));
+  // Done fading back, so that what the test looks at next is drawn in the light theme.
+  await page.waitForTimeout(400);
 }

@@ -9,6 +9,7 @@ import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Point, Size } from '../../models/geometry';
 import { computeImageFitLayout, type ImageFitLayout, mapImageCornersToScreen } from '../../utils/coordinate_mapper';
+import { magnifierPlace } from './magnifier_place';
 
 export const accentBlue = '#2563EB';
 const handleSize = 36;
@@ -194,18 +195,18 @@ interface MagnifierProps {
 
 /**
  * A round loupe showing the photo and the outline around the dragged corner
- * enlarged, with cross hairs on the corner itself. It sits in a top corner of
- * the canvas on the side away from the finger (in a bottom one when the
- * finger is near the top), so the finger never hides what it shows.
+ * enlarged, with cross hairs on the corner itself. It sits in the corner of
+ * the canvas farthest from the finger and the other handles (magnifier_place.ts).
  */
 function Magnifier({ pictureUrl, layout, box, points, focus }: MagnifierProps) {
   const corner = points[focus];
   const radius = magnifierSize / 2;
-  const left = corner.dx < box.width / 2 ? Math.max(0, box.width - magnifierSize - magnifierMargin) : magnifierMargin;
-  const nearTop = corner.dy < magnifierSize + 2 * magnifierMargin;
-  const top = nearTop ? Math.max(0, box.height - magnifierSize - magnifierMargin) : magnifierMargin;
+  const { dx: left, dy: top } = magnifierPlace(points, focus, box, magnifierSize, magnifierMargin);
   // Canvas point p appears at (p − corner) × zoom + centre inside the loupe.
-  const toLoupe = (p: Point): Point => ({ dx: (p.dx - corner.dx) * magnifierZoom + radius, dy: (p.dy - corner.dy) * magnifierZoom + radius });
+  const toLoupe = (p: Point): Point => ({
+    dx: (p.dx - corner.dx) * magnifierZoom + radius,
+    dy: (p.dy - corner.dy) * magnifierZoom + radius,
+  });
   const imageOrigin = toLoupe(layout.offset);
   return (
     <Box
