@@ -214,7 +214,8 @@ function clusterMasks(cv: OpenCv, lab: Mat, clusters: number): Mat[] {
   for (let k = 0; k < clusters; k++) {
     const smallMask = new cv.Mat(small.rows, small.cols, cv.CV_8UC1);
     const label = labels.data32S;
-    for (let i = 0; i < count; i++) smallMask.data[i] = label[i] === k ? 255 : 0;
+    const maskData = smallMask.data; // a fresh view on every read of `data`
+    for (let i = 0; i < count; i++) maskData[i] = label[i] === k ? 255 : 0;
     const mask = new cv.Mat();
     cv.resize(smallMask, mask, new cv.Size(lab.cols, lab.rows), 0, 0, cv.INTER_LINEAR);
     cv.threshold(mask, mask, 127, 255, cv.THRESH_BINARY);

@@ -32,9 +32,10 @@ const PAPER_MIN_LIGHT = 0.4;
 /**
  * Fills the patches of `lighting` (a small float RGB copy) where `paper` is
  * 0 from the paper around them, by normalised convolution: a wide blur of
- * the paper alone divided by the same blur of the mask.
+ * the paper alone divided by the same blur of the mask. The blur is a box
+ * of side `reach` run twice, whose cost does not grow with its size.
  */
-function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, sigma: number): void {
+function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, reach: number): void {
   const { rows, cols } = lighting;
   const weights = cv.matFromArray(rows, cols, cv.CV_32FC1, Array.from(paper));
   const masked = lighting.clone();
@@ -42,9 +43,12 @@ function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, sigma: nu
   for (let i = 0; i < paper.length; i++) {
     for (let c = 0; c < 3; c++) data[i * 3 + c] *= paper[i];
   }
-  const size = new cv.Size(0, 0);
-  cv.GaussianBlur(masked, masked, size, sigma, sigma, cv.BORDER_REPLICATE);
-  cv.GaussianBlur(weights, weights, size, sigma, sigma, cv.BORDER_REPLICATE);
+  const box = new cv.Size(reach, reach);
+  const anchor = new cv.Point(-1, -1);
+  for (let pass = 0; pass < 2; pass++) {
+    cv.blur(masked, masked, box, anchor, cv.BORDER_REPLICATE);
+    cv.blur(weights, weights, box, anchor, cv.BORDER_REPLICATE);
+  }
   const blurred = masked.data32F;
   const weight = weights.data32F;
   const out = lighting.data32F;
@@ -78,14 +82,15 @@ function flattenIllumination(cv: OpenCv, page: Mat): Mat {
   cv.cvtColor(small, hsv, cv.COLOR_RGB2HSV);
   const brightest = percentileOf(hsv, 2, 0.98);
   const paper = new Float32Array(small.rows * small.cols);
+  const colours = hsv.data; // a fresh view on every read of `data`
   for (let i = 0; i < paper.length; i++) {
-    const saturation = hsv.data[i * 3 + 1];
-    const value = hsv.data[i * 3 + 2];
+    const saturation = colours[i * 3 + 1];
+    const value = colours[i * 3 + 2];
     paper[i] = saturation <= PAPER_MAX_SATURATION && value >= brightest * PAPER_MIN_LIGHT ? 1 : 0;
   }
   const lighting = new cv.Mat();
   small.convertTo(lighting, cv.CV_32FC3);
-  fillFromPaper(cv, lighting, paper, reach * 2);
+  fillFromPaper(cv, lighting, paper, reach * 4 + 1);
   cv.GaussianBlur(lighting, lighting, new cv.Size(0, 0), reach / 4);
   const full = new cv.Mat();
   lighting.convertTo(small, cv.CV_8UC3);
