@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { uploadThroughPicker } from './import_helpers';
@@ -79,7 +80,9 @@ describe('home screen', () => {
     const screen = visible(page);
     await screen.getByText('12 documents · 13 pages stored on this device').waitFor();
     await screen.getByText('3 saved').waitFor();
-    const titles = await screen.locator('[aria-label="Recent scans"] [data-document-id] .MuiTypography-noWrap').allTextContents();
+    const titles = await screen
+      .locator('[aria-label="Recent scans"] [data-document-id] .MuiTypography-noWrap')
+      .allTextContents();
     expect(titles).toEqual(Array.from({ length: 10 }, (_, i) => `Document ${String(12 - i).padStart(2, '0')}`));
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshotBothThemes(page, 'home-recent');
@@ -90,12 +93,16 @@ describe('home screen', () => {
 
   it('opens receipts on top of home, the library as its tab, and settings from the badge', async () => {
     const page = await openEmptyHome();
-    await visible(page).getByRole('button', { name: /Receipts/ }).click();
+    await visible(page)
+      .getByRole('button', { name: /Receipts/ })
+      .click();
     await page.waitForURL('**/library?filter=receipt');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
 
-    await visible(page).getByRole('button', { name: /All documents/ }).click();
+    await visible(page)
+      .getByRole('button', { name: /All documents/ })
+      .click();
     await page.waitForURL('**/library');
     expect(await page.locator('nav[aria-label="Main"] [aria-current="page"]').textContent()).toBe('Library');
 
@@ -111,6 +118,24 @@ describe('importing a file', () => {
     await uploadThroughPicker(page, await pickable('contract.pdf', '%PDF-1.4\n%%EOF\n'));
     await page.getByText('Please select an image file.').waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('finds no page in a photo of a bare wall: the full frame and the hint to drag the corners', async () => {
+    const page = await openEmptyHome();
+    const wall = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#9CA3AF' } })
+      .jpeg()
+      .toBuffer();
+    await uploadThroughPicker(page, await pickable('wall.jpg', wall));
+    await page.waitForURL('**/crop');
+    const screen = visible(page);
+    await screen
+      .getByText('Document edges are uncertain. Drag the four corners to the paper edges.')
+      .waitFor({ timeout: 60_000 });
+    const corners = await screen
+      .getByRole('slider', { name: /corner$/ })
+      .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
+    expect(corners).toEqual(['0, 0', '899, 0', '899, 1199', '0, 1199']);
+    await screenshotBothThemes(page, 'crop-uncertain');
   });
 
   it('takes a .jpg that holds text to the crop screen, which keeps the full frame and reports the failed crop', async () => {

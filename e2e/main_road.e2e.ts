@@ -13,10 +13,12 @@ import { uploadThroughPicker } from './import_helpers';
 import { screenshotBothThemes, sharedData } from './seed_documents';
 
 const photo = path.join(sharedData, 'synthetic/img_007.jpg');
-const truth = (JSON.parse(readFileSync(path.join(sharedData, 'synthetic/ground_truth.json'), 'utf8')) as {
-  image: string;
-  corners: [number, number][];
-}[]).find((entry) => entry.image === 'img_007.jpg')!.corners;
+const truth = (
+  JSON.parse(readFileSync(path.join(sharedData, 'synthetic/ground_truth.json'), 'utf8')) as {
+    image: string;
+    corners: [number, number][];
+  }[]
+).find((entry) => entry.image === 'img_007.jpg')!.corners;
 
 let app: AppBrowser;
 let page: Page;
@@ -57,7 +59,9 @@ function editorPageIds(): Promise<string[]> {
 }
 
 async function chooseFromMenu(entry: string, item: string): Promise<void> {
-  await visible().getByRole('button', { name: `${entry} menu` }).click();
+  await visible()
+    .getByRole('button', { name: `${entry} menu` })
+    .click();
   await page.getByRole('menuitem', { name: item }).click();
   // The menu fades out with its invisible backdrop, which takes the pointer until it is gone.
   await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
@@ -69,8 +73,13 @@ describe('the main road', () => {
     await page.waitForURL('**/crop');
     const screen = visible();
     await screen.getByText('Adjust scan area').waitFor();
+    // While the page is detected (a few seconds for this photo): the photo and the card saying so.
+    await screen.getByRole('status').getByText('Detecting document…').waitFor();
+    await screenshotBothThemes(page, 'crop-detecting');
     await screen.getByTestId('crop-outline').waitFor({ timeout: 60_000 });
-    await expect(screen.getByText('Document edges are uncertain. Drag the four corners to the paper edges.').count()).resolves.toBe(0);
+    await expect(
+      screen.getByText('Document edges are uncertain. Drag the four corners to the paper edges.').count(),
+    ).resolves.toBe(0);
     // Each detected corner lies within 2 % of the photo's diagonal of the true one.
     const tolerance = 0.02 * Math.hypot(3000, 4000);
     for (const [index, [x, y]] of truth.entries()) {
@@ -118,7 +127,9 @@ describe('the main road', () => {
     const border = { x: centre.x - 9, y: centre.y + 9 };
     await page.mouse.move(border.x, border.y);
     await page.mouse.down();
-    await page.mouse.move(border.x - (3000 - original[0]) / photoPixels, border.y + original[1] / photoPixels, { steps: 8 });
+    await page.mouse.move(border.x - (3000 - original[0]) / photoPixels, border.y + original[1] / photoPixels, {
+      steps: 8,
+    });
     await page.mouse.up();
     const back = await cornerOf(1);
     expect(Math.hypot(back[0] - original[0], back[1] - original[1])).toBeLessThan(2 * photoPixels);

@@ -13,24 +13,20 @@ function covers(place: Point, point: Point): boolean {
 }
 
 describe('magnifierPlace', () => {
-  // A tilted page as detected, and the full frame, with each corner dragged in turn.
+  // A tilted page as detected in the main road's photo, which it nearly
+  // fills, and the full frame, with each corner dragged in turn.
   const pages = {
-    tilted: corners([136, 131], [387, 145], [308, 551], [45, 486]),
+    tilted: corners([136, 75], [387, 89], [309, 496], [46, 430]),
     fullFrame: corners([0, 0], [412, 0], [412, 552], [0, 552]),
   };
   it.each(
     Object.entries(pages).flatMap(([name, points]) => [0, 1, 2, 3].map((focus) => [name, focus, points] as const)),
-  )('%s page, corner %i dragged: inside the canvas, clear of the finger', (_name, focus, points) => {
+  )('%s page, corner %i dragged: inside the canvas, over no handle', (_name, focus, points) => {
     const place = magnifierPlace(points, focus, box, size, margin);
     expect(place.dx).toBeGreaterThanOrEqual(0);
     expect(place.dy).toBeGreaterThanOrEqual(0);
     expect(place.dx + size).toBeLessThanOrEqual(box.width);
     expect(place.dy + size).toBeLessThanOrEqual(box.height);
-    expect(covers(place, points[focus])).toBe(false);
-  });
-
-  it('hides no other handle of a tilted page while its top-left corner is dragged', () => {
-    const place = magnifierPlace(pages.tilted, 0, box, size, margin);
-    for (const point of pages.tilted) expect(covers(place, point)).toBe(false);
+    for (const point of points) expect(covers(place, point)).toBe(false);
   });
 });

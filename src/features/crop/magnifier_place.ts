@@ -1,7 +1,9 @@
-// Where the crop canvas's magnifier goes while a corner is dragged: in one
-// of the canvas's four corners, the one farthest from every handle, so that
-// it hides neither the finger's corner nor another handle. The dragged
-// corner counts as nearer by a finger's width, since the finger covers it.
+// Where the crop canvas's magnifier goes while a corner is dragged: at one of
+// the canvas's corners or edge middles, the one farthest from every handle,
+// so that it hides neither the finger's corner nor another handle (a page
+// that fills the photo has its corners near the canvas's corners, so those
+// alone are not enough). The dragged corner counts as nearer by a finger's
+// width, since the finger covers it.
 
 import type { Point, Size } from '../../models/geometry';
 
@@ -18,12 +20,11 @@ export function magnifierPlace(
 ): Point {
   const right = Math.max(0, box.width - size - margin);
   const bottom = Math.max(0, box.height - size - margin);
-  const spots: Point[] = [
-    { dx: margin, dy: margin },
-    { dx: right, dy: margin },
-    { dx: margin, dy: bottom },
-    { dx: right, dy: bottom },
-  ];
+  const centreX = Math.max(0, (box.width - size) / 2);
+  const middleY = Math.max(0, (box.height - size) / 2);
+  const spots: Point[] = [margin, centreX, right].flatMap((dx) =>
+    [margin, middleY, bottom].map((dy) => ({ dx, dy })).filter((spot) => spot.dx !== centreX || spot.dy !== middleY),
+  );
   const clearance = (spot: Point) =>
     Math.min(
       ...points.map(
