@@ -177,10 +177,14 @@ function hasColourContent(cv: OpenCv, rgb: Mat): boolean {
   return coloured > count * 0.015;
 }
 
-/** Sharpening by unsharp masking: adds back `amount` of the detail finer than `sigma` pixels. */
-function unsharp(cv: OpenCv, image: Mat, sigma: number, amount: number): Mat {
+/**
+ * Sharpening by unsharp masking: adds back `amount` of the detail that a 5 × 5
+ * Gaussian blur (sigma about 1.1) removes. That fixed size takes OpenCV's
+ * fast fixed-point path, several times quicker than a blur of free sigma.
+ */
+function unsharp(cv: OpenCv, image: Mat, amount: number): Mat {
   const blurred = new cv.Mat();
-  cv.GaussianBlur(image, blurred, new cv.Size(0, 0), sigma);
+  cv.GaussianBlur(image, blurred, new cv.Size(5, 5), 0);
   const sharp = new cv.Mat();
   cv.addWeighted(image, 1 + amount, blurred, -amount, 0, sharp);
   blurred.delete();
@@ -263,14 +267,14 @@ function receipt(cv: OpenCv, page: Mat): Mat {
   flat.delete();
   const ink = percentile(grey, 0.01);
   applyToneCurve(grey, levels(ink + (230 - ink) * 0.15, 230, 2.2));
-  const sharp = unsharp(cv, grey, Math.max(1, grey.cols / 1000), 0.6);
+  const sharp = unsharp(cv, grey, 0.6);
   grey.delete();
   return sharp;
 }
 
 /** Colours and tones as they are, with light sharpening. */
 function photograph(cv: OpenCv, page: Mat): Mat {
-  return unsharp(cv, page, Math.max(1, page.cols / 1500), 0.35);
+  return unsharp(cv, page, 0.35);
 }
 
 export function applyEnhancement(cv: OpenCv, page: Mat, mode: EnhancementModeName): Mat {
