@@ -32,7 +32,9 @@ interface Phase {
 async function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
   return page.evaluate(
     (since) =>
-      ((window as unknown as { benchLongTasks: LongTask[] }).benchLongTasks ?? []).filter((task) => task.start >= since),
+      ((window as unknown as { benchLongTasks: LongTask[] }).benchLongTasks ?? []).filter(
+        (task) => task.start >= since,
+      ),
     since,
   );
 }
@@ -114,12 +116,21 @@ for (const photo of photos) {
   await page.waitForSelector('nav[aria-label="Main"]');
   runs.push({ photo, phases: await importDetectApply(page, photo) });
 }
+// Once more with the page's CPU slowed four times (DevTools' throttling of
+// the main thread), nearer a mid-range phone; the goal is not held to it.
+const cdp = await browser.context.newCDPSession(page);
+await page.evaluate(() => window.pagewellTest.go('/'));
+await page.waitForSelector('nav[aria-label="Main"]');
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const throttled = { photo: photos[0], phases: await importDetectApply(page, photos[0]) };
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 const reference = await mainThreadDecodeEncode(page, photos[0]);
 
 await browser.close();
 await app.close();
 
-const longest = (tasks: readonly LongTask[]) => (tasks.length === 0 ? 0 : Math.max(...tasks.map((task) => task.duration)));
+const longest = (tasks: readonly LongTask[]) =>
+  tasks.length === 0 ? 0 : Math.max(...tasks.map((task) => task.duration));
 const allTasks = runs.flatMap((run) => run.phases.flatMap((p) => p.tasks));
 const worst = longest(allTasks);
 const lines = [
@@ -132,12 +143,24 @@ const lines = [
   '| Photo | Phase | Wall time (ms) | Long tasks (> 50 ms) | Longest (ms) |',
   '|---|---|---|---|---|',
   ...runs.flatMap((run) =>
-    run.phases.map((p) => `| ${run.photo} | ${p.name} | ${p.wallMs.toFixed(0)} | ${p.tasks.length} | ${longest(p.tasks).toFixed(0)} |`),
+    run.phases.map(
+      (p) =>
+        `| ${run.photo} | ${p.name} | ${p.wallMs.toFixed(0)} | ${p.tasks.length} | ${longest(p.tasks).toFixed(0)} |`,
+    ),
   ),
   '',
   'Median wall time per phase over the photos:',
   '',
-  ...runs[0].phases.map((p, index) => `- ${p.name}: ${median(runs.map((run) => run.phases[index].wallMs)).toFixed(0)} ms`),
+  ...runs[0].phases.map(
+    (p, index) => `- ${p.name}: ${median(runs.map((run) => run.phases[index].wallMs)).toFixed(0)} ms`,
+  ),
+  '',
+  `With the main thread's CPU slowed four times (${throttled.photo}):`,
+  '',
+  ...throttled.phases.map(
+    (p) =>
+      `- ${p.name}: ${p.wallMs.toFixed(0)} ms wall, ${p.tasks.length} long tasks, longest ${longest(p.tasks).toFixed(0)} ms`,
+  ),
   '',
   'For scale, the same work as the upright crop input, done on the main thread instead of in a worker:',
   '',
