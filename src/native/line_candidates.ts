@@ -14,7 +14,6 @@ import { isPlausibleShape } from './quad_scoring';
 /** A straight edge: its direction and the stretches along it (as positions along the direction) that are edge. */
 interface EdgeLine {
   readonly angle: number;
-  readonly offset: number;
   readonly line: Line;
   readonly stretches: [number, number][];
   readonly length: number;
@@ -40,7 +39,7 @@ function makeLine(angle: number, offset: number, stretches: [number, number][], 
   // The point of the line nearest the origin: `offset` along the normal.
   const point = { x: -direction.y * offset, y: direction.x * offset };
   const length = stretches.reduce((sum, [from, to]) => sum + to - from, 0);
-  return { angle, offset, line: { point, direction }, stretches, length, border };
+  return { angle, line: { point, direction }, stretches, length, border };
 }
 
 /** Position of `p` along a line of direction `angle`. */
@@ -170,13 +169,13 @@ export function lineCandidates(cv: OpenCv, edges: Mat): Quad[] {
   const lead = found[0]?.angle ?? 0;
   const family = (edge: EdgeLine) => angleDifference(edge.angle, lead) < 45 * DEGREE;
   const borders = borderLines(width, height);
-  const along = [...found.filter(family).slice(0, LINES_PER_FAMILY), ...borders.filter(family)];
-  const across = [...found.filter((edge) => !family(edge)).slice(0, LINES_PER_FAMILY), ...borders.filter((edge) => !family(edge))];
+  const lengthwise = [...found.filter(family).slice(0, LINES_PER_FAMILY), ...borders.filter(family)];
+  const crosswise = [...found.filter((edge) => !family(edge)).slice(0, LINES_PER_FAMILY), ...borders.filter((edge) => !family(edge))];
   const minGap = shortSide * 0.1;
   const quads: { quad: Quad; fit: number }[] = [];
-  const acrossPairs = oppositePairs(across, minGap);
-  for (const [a1, a2] of oppositePairs(along, minGap)) {
-    for (const [b1, b2] of acrossPairs) {
+  const crosswisePairs = oppositePairs(crosswise, minGap);
+  for (const [a1, a2] of oppositePairs(lengthwise, minGap)) {
+    for (const [b1, b2] of crosswisePairs) {
       if (a1.border && a2.border && b1.border && b2.border) continue; // the whole photo
       const candidate = quadFromPairs(a1, a2, b1, b2);
       if (candidate !== null && candidate.fit > 0 && isPlausibleShape(candidate.quad, width, height)) quads.push(candidate);
