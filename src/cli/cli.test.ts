@@ -40,6 +40,7 @@ describe('pagewell CLI', () => {
     expect((await pagewell()).code).toBe(2);
     expect((await pagewell('frobnicate')).code).toBe(2);
     expect((await pagewell('--home', home, 'list', '--filter', 'blue')).code).toBe(2);
+    expect((await pagewell('--home', home, 'list', '--colour')).code).toBe(2);
   });
 
   it('prints the usage of one command for --help', async () => {

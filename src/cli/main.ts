@@ -38,6 +38,12 @@ function parseGlobalOptions(argv: string[]): { options: GlobalOptions; commandIn
   return { options, commandIndex: index };
 }
 
+/** An unknown option, a missing option value and the like, as node:util's parseArgs reports them. */
+function isArgumentParseError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+}
+
 /** Runs the CLI with the arguments after the program name; returns the exit status. */
 export async function main(argv: string[]): Promise<number> {
   let parsed;
@@ -74,7 +80,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     return await command.run(rest, context);
   } catch (error) {
-    if (error instanceof UsageError) {
+    if (error instanceof UsageError || isArgumentParseError(error)) {
       process.stderr.write(`${error.message}\nUsage: pagewell ${command.usage}\n`);
       return 2;
     }
