@@ -10,8 +10,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { sharedData } from '../src/testing/shared_data';
 
-const data = '/work/shared/data';
+const data = sharedData;
 let app: AppBrowser;
 let page: Page;
 const foreignRequests: string[] = [];
@@ -42,12 +43,18 @@ afterAll(async () => {
 
 describe('with every other origin blocked', () => {
   it('recognises text with the OCR engine and language data served by the app', async () => {
-    const text = await page.evaluate((png) => window.pagewellTest.recognizeText(png), base64File(`${data}/ocr-pages/eurotext.png`));
+    const text = await page.evaluate(
+      (png) => window.pagewellTest.recognizeText(png),
+      base64File(`${data}/ocr-pages/eurotext.png`),
+    );
     expect(text).toContain('jumps');
   });
 
   it('finds a QR code with the zxing wasm served by the app', async () => {
-    const count = await page.evaluate((png) => window.pagewellTest.countQrCodes(png), base64File(`${data}/qr-photos/images/angel-hotel.png`));
+    const count = await page.evaluate(
+      (png) => window.pagewellTest.countQrCodes(png),
+      base64File(`${data}/qr-photos/images/angel-hotel.png`),
+    );
     expect(count).toBeGreaterThanOrEqual(1);
   });
 
@@ -90,7 +97,10 @@ describe('with the network off', () => {
       await offlineApp.context.setOffline(true);
       const offline = await offlineApp.open('/library');
       await offline.waitForSelector('nav[aria-label="Main"]');
-      const text = await offline.evaluate((png) => window.pagewellTest.recognizeText(png), base64File(`${data}/ocr-pages/eurotext.png`));
+      const text = await offline.evaluate(
+        (png) => window.pagewellTest.recognizeText(png),
+        base64File(`${data}/ocr-pages/eurotext.png`),
+      );
       expect(text).toContain('jumps');
     } finally {
       await offlineApp.close();

@@ -7,8 +7,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import { sharedData } from '../src/testing/shared_data';
 
-export const sharedData = path.resolve(import.meta.dirname, '../../shared/data');
+export { sharedData };
 
 const photos = [
   path.join(sharedData, 'synthetic/img_000.jpg'),

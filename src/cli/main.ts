@@ -39,9 +39,9 @@ function parseGlobalOptions(argv: string[]): { options: GlobalOptions; commandIn
 }
 
 /** An unknown option, a missing option value and the like, as node:util's parseArgs reports them. */
-function isArgumentParseError(error: unknown): boolean {
+function isArgumentParseError(error: unknown): error is Error {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
+  return error instanceof Error && typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_');
 }
 
 /** Runs the CLI with the arguments after the program name; returns the exit status. */

@@ -16,8 +16,9 @@ import { platformService, registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { aabbArea } from './detection_geometry';
 import { DocumentCropService } from './document_crop_service';
+import { sharedData } from '../testing/shared_data';
 
-const data = path.resolve(import.meta.dirname, '../../../shared/data');
+const data = sharedData;
 
 interface PageTruth {
   image: string;

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sharedData } from '../../testing/shared_data';
 
 const run = promisify(execFile);
 const cli = path.resolve(__dirname, '../../../bin/pagewell.js');
-const eurotext = path.resolve(__dirname, '../../../../shared/data/ocr-pages/eurotext.png');
+const eurotext = path.join(sharedData, 'ocr-pages/eurotext.png');
 
 async function pagewell(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {

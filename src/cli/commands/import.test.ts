@@ -12,6 +12,7 @@ import { DocumentRepository } from '../../services/document_repository';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
 import type { CliContext } from '../cli_context';
 import { importCommand } from './import';
+import { sharedData } from '../../testing/shared_data';
 
 describe('pagewell import', () => {
   let platform: TestPlatform;
@@ -125,7 +126,7 @@ describe('pagewell import on a real photo', () => {
 
   it('finds, crops and stores the page through the native image code', async () => {
     const cli = path.resolve(import.meta.dirname, '../../../bin/pagewell.js');
-    const receipt = path.resolve(import.meta.dirname, '../../../../shared/data/synthetic/img_003.jpg');
+    const receipt = path.join(sharedData, 'synthetic/img_003.jpg');
     const { stdout } = await promisify(execFile)('node', [cli, '--home', platform.home, '--json', 'import', receipt]);
     const { id } = JSON.parse(stdout);
     const shown = await promisify(execFile)('node', [cli, '--home', platform.home, '--json', 'show', id]);
