@@ -9,7 +9,13 @@ import { cropCommand } from './crop';
 describe('pagewell crop', () => {
   let platform: TestPlatform;
   let out: string[];
-  const context: CliContext = { json: true, verbose: false, interactive: false, out: (line) => out.push(line), err: () => {} };
+  const context: CliContext = {
+    json: true,
+    verbose: false,
+    interactive: false,
+    out: (line) => out.push(line),
+    err: () => {},
+  };
 
   beforeEach(async () => {
     platform = await useNodeTestPlatform();
@@ -19,9 +25,21 @@ describe('pagewell crop', () => {
 
   it('writes the cut-out page as a JPEG through the native side', async () => {
     const input = path.join(platform.temp, 'photo.png');
-    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e0e0e0' } }).png().toFile(input);
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e0e0e0' } })
+      .png()
+      .toFile(input);
     const output = path.join(platform.temp, 'page.jpg');
-    const args = [input, '--corners', '50,40,350,40,350,260,50,260', '--mode', 'grayscale', '--rotate', '90', '-o', output];
+    const args = [
+      input,
+      '--corners',
+      '50,40,350,40,350,260,50,260',
+      '--mode',
+      'grayscale',
+      '--rotate',
+      '90',
+      '-o',
+      output,
+    ];
     expect(await cropCommand.run(args, context)).toBe(0);
     expect(JSON.parse(out[0])).toEqual({ output });
     const { format, width, height } = await sharp(output).metadata();
@@ -36,7 +54,19 @@ describe('pagewell crop', () => {
         return args.outputPath;
       },
     }));
-    const args = ['in.jpg', '--corners', '-1,2,3,4,5,6,7,8', '--brightness', '-0.5', '--contrast', '0.25', '--rotate', '-90', '-o', 'out.jpg'];
+    const args = [
+      'in.jpg',
+      '--corners',
+      '-1,2,3,4,5,6,7,8',
+      '--brightness',
+      '-0.5',
+      '--contrast',
+      '0.25',
+      '--rotate',
+      '-90',
+      '-o',
+      'out.jpg',
+    ];
     await cropCommand.run(args, context);
     expect(calls).toEqual([
       [
