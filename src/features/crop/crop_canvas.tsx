@@ -19,6 +19,13 @@ const magnifierZoom = 3;
 /** Space between the magnifier and the canvas edges. */
 const magnifierMargin = 12;
 
+/**
+ * Space between the image area's edges and the box the photo is fitted
+ * into: half a handle, so that a handle on the photo's border (the full
+ * frame, a corner dragged to the edge) is whole on screen and easy to take.
+ */
+export const canvasInset = handleSize / 2;
+
 export function areaBackground(dark: boolean): string {
   return dark ? '#000000' : '#F3F4F6';
 }
@@ -143,7 +150,7 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner 
     <Box
       ref={boxRef}
       data-testid="crop-canvas"
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: areaBackground(dark), touchAction: 'none' }}
+      sx={{ position: 'absolute', inset: canvasInset, bgcolor: areaBackground(dark), touchAction: 'none' }}
     >
       <FittedPicture url={pictureUrl} layout={layout} />
       <CropOverlay points={screenCorners} box={box} />

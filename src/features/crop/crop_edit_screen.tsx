@@ -35,7 +35,7 @@ import {
   sliderPosition,
   sliderValueText,
 } from './crop_edit_controller';
-import { areaBackground, CropCanvas, FittedPicture, useElementSize } from './crop_canvas';
+import { areaBackground, canvasInset, CropCanvas, FittedPicture, useElementSize } from './crop_canvas';
 import { cropWorker } from './crop_worker_client';
 import { type PagePicture, usePagePicture } from './page_picture';
 
@@ -84,7 +84,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, bgcolor: areaBackground(dark) }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, overflow: 'hidden', bgcolor: areaBackground(dark) }}>
         {state.loading ? (
           <LoadingView picture={picture} imageSize={controller.imageSize} />
         ) : picture.kind === 'shown' ? (
@@ -126,7 +126,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
 function LoadingView({ picture, imageSize }: { picture: PagePicture; imageSize: { width: number; height: number } }) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   return (
-    <Box ref={boxRef} sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <Box ref={boxRef} sx={{ position: 'absolute', inset: canvasInset }}>
       {picture.kind === 'shown' && <FittedPicture url={picture.url} layout={computeImageFitLayout(imageSize, box)} />}
       <Paper
         elevation={4}
