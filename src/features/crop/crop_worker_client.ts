@@ -25,7 +25,12 @@ function rpc(): RpcClient {
   if (client === undefined) {
     const worker = new Worker(new URL('./crop_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-crop' });
     const started = new RpcClient(worker);
-    worker.addEventListener('error', (event) => started.failAll(new Error(`The crop worker failed: ${event.message}`)));
+    worker.addEventListener('error', (event) => {
+      started.failAll(new Error(`The crop worker failed: ${event.message}`));
+      // The next call starts a fresh worker rather than writing to this one.
+      if (client === started) client = undefined;
+      worker.terminate();
+    });
     connectToNativeWorker(started);
     client = started;
   }

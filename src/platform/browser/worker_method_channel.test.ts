@@ -39,7 +39,9 @@ afterAll(() => {
 
 it('answers calls sent together, each with its own reply', async () => {
   const photo = path.join(dir, 'photo.png');
-  await sharp({ create: { width: 500, height: 400, channels: 3, background: '#808080' } }).png().toFile(photo);
+  await sharp({ create: { width: 500, height: 400, channels: 3, background: '#808080' } })
+    .png()
+    .toFile(photo);
   const [thumbnail, detection] = await Promise.all([
     channel.invokeMethod('createThumbnail', { inputPath: photo, outputPath: path.join(dir, 'thumb.jpg'), width: 320 }),
     channel.invokeMethod('detectDocumentCorners', { inputPath: photo }),
@@ -59,4 +61,25 @@ it('rebuilds an unknown method as a MissingPluginError', async () => {
   const call = channel.invokeMethod('rotatePage', {});
   await expect(call).rejects.toBeInstanceOf(MissingPluginError);
   await expect(call).rejects.toMatchObject({ method: 'rotatePage' });
+});
+
+it('fails the waiting and later calls of a worker that died, and starts a fresh one for the next call', async () => {
+  const started: EventTarget[] = [];
+  const dying = new WorkerMethodChannel(() => {
+    const endpoint = Object.assign(new EventTarget(), {
+      postMessage() {},
+      terminated: false,
+      terminate() {
+        this.terminated = true;
+      },
+    });
+    started.push(endpoint);
+    return endpoint as unknown as Endpoint;
+  });
+  const waiting = dying.invokeMethod('detectDocumentCorners', { inputPath: 'a.jpg' });
+  started[0].dispatchEvent(Object.assign(new Event('error'), { message: 'out of memory' }));
+  await expect(waiting).rejects.toThrow('The image worker failed: out of memory');
+  expect(started[0]).toMatchObject({ terminated: true });
+  void dying.invokeMethod('detectDocumentCorners', { inputPath: 'b.jpg' });
+  expect(started).toHaveLength(2);
 });

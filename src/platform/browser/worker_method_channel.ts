@@ -53,8 +53,11 @@ export class WorkerMethodChannel implements MethodChannel {
       const client = new RpcClient(endpoint);
       if (endpoint instanceof EventTarget) {
         endpoint.addEventListener('error', (event) => {
-          const message = event instanceof ErrorEvent ? event.message : 'unknown error';
+          const message = (event as Partial<ErrorEvent>).message ?? 'unknown error';
           client.failAll(new Error(`The image worker failed: ${message}`));
+          // The next call starts a fresh worker rather than writing to this one.
+          if (this.client === client) this.client = undefined;
+          if ('terminate' in endpoint && typeof endpoint.terminate === 'function') endpoint.terminate();
         });
       }
       this.client = client;

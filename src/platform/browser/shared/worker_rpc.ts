@@ -25,12 +25,15 @@ interface MessagePort {
 export class RpcClient {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** Set once the other side has failed: no reply will come, so later calls fail at once instead of waiting forever. */
+  private failure: Error | undefined;
 
   constructor(private readonly port: MessagePort) {
     port.addEventListener('message', (event) => this.settle(event.data as RpcReply));
   }
 
   call<T>(method: string, args: readonly unknown[], transfer: Transferables = []): Promise<T> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -38,8 +41,9 @@ export class RpcClient {
     });
   }
 
-  /** Fails every waiting call, e.g. when the worker could not start. */
+  /** Fails every waiting call and every later one, e.g. when the worker could not start. */
   failAll(error: Error): void {
+    this.failure = error;
     for (const { reject } of this.pending.values()) reject(error);
     this.pending.clear();
   }
@@ -81,7 +85,8 @@ async function answer(port: MessagePort, handlers: Record<string, Handler>, requ
     const handler = handlers[request.method];
     if (handler === undefined) throw new Error(`Unknown worker method ${request.method}`);
     const result = await (handler as (...args: readonly unknown[]) => unknown)(...request.args);
-    if (result instanceof Transfer) port.postMessage({ id: request.id, ok: true, result: result.value }, result.buffers);
+    if (result instanceof Transfer)
+      port.postMessage({ id: request.id, ok: true, result: result.value }, result.buffers);
     else port.postMessage({ id: request.id, ok: true, result }, []);
   } catch (error) {
     port.postMessage({ id: request.id, ok: false, error: serializeError(error) }, []);
