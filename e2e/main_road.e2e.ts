@@ -155,6 +155,9 @@ describe('the main road', () => {
     await page.waitForTimeout(150);
     await page.mouse.up();
     await expect.poll(editorPageIds).toEqual([third, first, second]);
+    // Right after a drop the drag sensor swallows the next click, and the
+    // entries slide into place; a person's next tap comes later than that.
+    await page.waitForTimeout(400);
 
     await chooseFromMenu('Page 3', 'Delete');
     await expect.poll(editorPageIds).toEqual([third, first]);
