@@ -66,5 +66,4 @@ describe('NodeFileSystem', () => {
     const again = await fileSystem.lockExclusive(lockPath);
     await again.release();
   });
-
 });

@@ -1,17 +1,18 @@
-// The platform image codec on Node: sharp. Sizes and decodes are upright
+// The platform image codec on Node: sharp, with libheif for HEIF. Sizes and decodes are upright
 // (EXIF orientation applied), as an image view shows the picture.
 
 import sharp from 'sharp';
 import type { ImageCodec, RasterImage } from '../ports';
+import { sharpInput } from './sharp_input';
 
 export class NodeImageCodec implements ImageCodec {
   async imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-    const metadata = await sharp(bytes).metadata();
+    const metadata = await (await sharpInput(bytes)).metadata();
     return { width: metadata.autoOrient.width, height: metadata.autoOrient.height };
   }
 
   async decode(bytes: Uint8Array, target?: { width: number; height: number }): Promise<RasterImage> {
-    let pipeline = sharp(bytes).rotate();
+    let pipeline = (await sharpInput(bytes)).rotate();
     if (target !== undefined) pipeline = pipeline.resize(target.width, target.height, { fit: 'fill' });
     const { data, info } = await pipeline
       .removeAlpha()

@@ -1,9 +1,11 @@
-// The raster image library on Node: sharp (libvips). Decoding finds the format
-// from the bytes, applies the EXIF orientation and returns raw pixels; the
+// The raster image library on Node: sharp (libvips), with libheif for HEIF.
+// Decoding finds the format from the bytes, applies the EXIF orientation and
+// returns raw pixels; the
 // encoders write no metadata, so no orientation tag survives.
 
 import sharp from 'sharp';
 import type { RasterCodec, RasterImage } from '../ports';
+import { sharpInput } from './sharp_input';
 
 function fromRaw(image: RasterImage): sharp.Sharp {
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: image.channels } });
@@ -12,10 +14,7 @@ function fromRaw(image: RasterImage): sharp.Sharp {
 export class NodeRasterCodec implements RasterCodec {
   async decode(bytes: Uint8Array): Promise<RasterImage | null> {
     try {
-      const { data, info } = await sharp(bytes, { failOn: 'none' })
-        .rotate()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
+      const { data, info } = await (await sharpInput(bytes)).rotate().raw().toBuffer({ resolveWithObject: true });
       return {
         width: info.width,
         height: info.height,

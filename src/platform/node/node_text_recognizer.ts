@@ -2,12 +2,13 @@
 // LSTM model from @tesseract.js-data/eng. Nothing is fetched or cached on
 // disk: the model is read from node_modules on every start of the worker.
 
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import sharp from 'sharp';
 import { type Worker, createWorker, OEM } from 'tesseract.js';
 import type { Rect } from '../../models/geometry';
 import type { RecognizedBlock, RecognizedText, RecognizedWord, TextRecognizer } from '../ports';
+import { sharpInput } from './sharp_input';
 
 type Bbox = { x0: number; y0: number; x1: number; y1: number };
 type Page = Awaited<ReturnType<Worker['recognize']>>['data'];
@@ -63,7 +64,9 @@ export class NodeTextRecognizer implements TextRecognizer {
     try {
       // Upright and grey: tesseract reads no EXIF orientation, and it finds
       // far less text in colour photos than in their grey version.
-      const { data: png, info } = await sharp(imagePath)
+      const { data: png, info } = await (
+        await sharpInput(await readFile(imagePath))
+      )
         .rotate()
         .greyscale()
         .png()

@@ -1,0 +1,31 @@
+// The Node codecs on a phone's HEIC picture, which sharp alone cannot read.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeImageCodec } from './node_image_codec';
+import { NodeRasterCodec } from './node_raster_codec';
+
+// 40 × 20, red at the top fading to blue at the bottom (made with ImageMagick).
+const heic = new Uint8Array(readFileSync(path.resolve(import.meta.dirname, '../../testing/fixtures/gradient.heic')));
+
+describe('HEIC on Node', () => {
+  it('decodes to upright pixels, red on top and blue below', async () => {
+    const image = (await new NodeRasterCodec().decode(heic))!;
+    expect([image.width, image.height]).toEqual([40, 20]);
+    const pixel = (x: number, y: number) =>
+      Array.from(image.data.subarray((y * 40 + x) * image.channels, (y * 40 + x) * image.channels + 3));
+    const [top, bottom] = [pixel(20, 0), pixel(20, 19)];
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(bottom[0]).toBeLessThan(60);
+  });
+
+  it('gives its size and a scaled decode through the image codec', async () => {
+    const codec = new NodeImageCodec();
+    expect(await codec.imageSize(heic)).toEqual({ width: 40, height: 20 });
+    const scaled = await codec.decode(heic, { width: 20, height: 10 });
+    expect([scaled.width, scaled.height, scaled.channels]).toEqual([20, 10, 3]);
+  });
+});
