@@ -281,8 +281,8 @@ async function sceneOf(job: Job, all: Source[]): Promise<Scene> {
 async function runWorker(): Promise<void> {
   const { cv } = await loadOpenCv();
   const all = await sources();
-  process.on('message', async (job: Job | null) => {
-    if (job === null) process.exit(0);
+  process.on('message', async (job: Job | 'done') => {
+    if (job === 'done') process.exit(0);
     const scene = await sceneOf(job, all);
     const started = performance.now();
     const detected = detectDocumentCorners(cv, { width: scene.raw.width, height: scene.raw.height, channels: 3, data: scene.raw.data });
@@ -302,7 +302,7 @@ async function runAll(jobs: Job[]): Promise<Outcome[]> {
   await Promise.all(
     Array.from({ length: threads }, () => new Promise<void>((resolve, reject) => {
       const worker = fork(import.meta.filename, [WORKER_FLAG], { execArgv: ['--import', 'tsx'], serialization: 'advanced' });
-      const next = () => worker.send(queue.shift() ?? null);
+      const next = () => worker.send(queue.shift() ?? 'done');
       worker.on('message', (message: Outcome | 'ready') => {
         if (message !== 'ready') {
           outcomes.push(message);
