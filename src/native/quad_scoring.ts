@@ -99,6 +99,7 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
     const normal: Pt = { x: dy, y: -dx }; // outward for clockwise corners
     const samples = Math.max(8, Math.floor(length / 3));
     let sideSum = 0;
+    let sideOnImage = 0;
     for (let i = 0; i < samples; i++) {
       const t = 0.04 + (0.92 * (i + 0.5)) / samples;
       const p = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
@@ -109,6 +110,7 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
         continue;
       }
       onImage++;
+      sideOnImage++;
       let step = 0;
       for (const offset of [-1, 0, 1]) {
         const q = { x: p.x + normal.x * offset, y: p.y + normal.y * offset };
@@ -117,13 +119,15 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
       sideSum += Math.min(1, Math.max(0, (step - edgeFloor) / edgeFloor));
       contrasts.push(lab.stepAcross(p, normal, 5, a, b));
     }
-    sideSupports.push(sideSum / samples);
+    // A side mostly outside the photo is where the page leaves the frame: it
+    // has no edge to show, so it is no weakest side either.
+    if (sideOnImage >= samples / 2) sideSupports.push(sideSum / samples);
     supportSum += sideSum;
     sampleCount += samples;
   }
   if (onImage < sampleCount * 0.25) return rejected;
   const support = supportSum / sampleCount;
-  const minSideSupport = Math.min(...sideSupports);
+  const minSideSupport = sideSupports.length === 0 ? OFF_IMAGE_SUPPORT : Math.min(...sideSupports);
   contrasts.sort((x, y) => x - y);
   const contrast = contrasts[Math.floor(contrasts.length / 2)];
   const areaFraction = polygonArea(quad) / (lab.width * lab.height);
@@ -131,7 +135,10 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
   const printed = printedShare(lab, quad, edgeFloor);
   // A sheet with print on it is what people scan; a bare board or an empty
   // sheet lying on top of the document is less likely the page wanted.
-  const contentFactor = 0.3 + 0.7 * Math.min(1, printed / 0.08);
+  // An outline that leaves the photo shows only part of its border, so a
+  // bare one (a table top running out of the frame) is weaker still.
+  const blank = sideSupports.length === 4 ? 0.3 : 0.15;
+  const contentFactor = blank + (1 - blank) * Math.min(1, printed / 0.08);
   const score =
     support * support * Math.sqrt(minSideSupport) * contrastFactor * contentFactor *
     Math.pow(Math.min(areaFraction, 1), 0.25);
