@@ -7,7 +7,8 @@
 // - shutter to review: from the tap on the shutter (limit 1, so the review
 //   opens by itself) until the cropped page is drawn in the review, 7 runs;
 // - for scale, a 12-megapixel photo imported in the scanner until its cropped
-//   page is drawn: the same detection and crop on a phone-sized still.
+//   page is drawn: the same detection and crop on a phone-sized still; then
+//   "Done" until the editor lists the page, with the page's longest task.
 //
 // Run: bench/run.sh camera   (writes bench/results/camera.md)
 
@@ -114,15 +115,45 @@ try {
   }
 
   const imported: number[] = [];
+  const doneToEditor: number[] = [];
+  const doneLongest: number[] = [];
   for (let run = 0; run < 3; run++) {
-    await openScanner(page, '/scan');
+    // From home's "Use camera", which starts the session that "Done" fills.
+    await page.evaluate(() => window.pagewellTest.go('/'));
+    await page
+      .locator('[data-location][aria-hidden="false"]')
+      .getByRole('button', { name: 'Use camera' })
+      .first()
+      .click();
+    await scanner(page).getByTestId('camera-outline').waitFor({ timeout: 120_000 });
     const chooser = page.waitForEvent('filechooser');
     await scanner(page).getByRole('button', { name: 'Import from gallery' }).click();
     const picked = await chooser;
     const timing = untilReviewShows(page, 'none');
     await picked.setFiles(bigPhoto);
     imported.push(await timing);
-    await closeScanner(page);
+    // "Done": the cropped page is taken into the session and the editor shows it.
+    const doneAt = await page.evaluate(() => performance.now());
+    await scanner(page).getByRole('button', { name: 'Done' }).click();
+    await page.waitForURL('**/editor');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-location][aria-hidden="false"] [data-page-id]').length === 1,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const [editorAt, tasks] = await page.evaluate(
+      (since) => [
+        performance.now(),
+        (window as unknown as { benchLongTasks: { start: number; duration: number }[] }).benchLongTasks
+          .filter((task) => task.start >= since)
+          .map((task) => task.duration),
+      ],
+      doneAt,
+    );
+    doneToEditor.push(editorAt - doneAt);
+    doneLongest.push(Math.max(0, ...tasks));
   }
 
   const fps = frames / countSeconds;
@@ -140,6 +171,8 @@ try {
     `| page long tasks (> 50 ms) during those ${countSeconds} s | ${longTasks.length}, longest ${longest.toFixed(0)} ms |`,
     `| shutter to review (1280 × 720 still: photo, detection, crop, drawn), median of ${runs} | ${median(shutter).toFixed(0)} ms (min ${Math.min(...shutter).toFixed(0)}, max ${Math.max(...shutter).toFixed(0)}) |`,
     `| 12-megapixel photo (synthetic/img_005.jpg) imported until its crop is drawn, median of 3 | ${median(imported).toFixed(0)} ms |`,
+    `| then "Done" until the editor lists the page, median of 3 | ${median(doneToEditor).toFixed(0)} ms |`,
+    `| longest page task (> 50 ms) between "Done" and the editor | ${Math.max(...doneLongest).toFixed(0)} ms |`,
     '',
     "The fake device's still is its video frame, so the shutter figure holds a 1280 × 720 photo; a phone's",
     'still is larger, and the 12-megapixel import shows what detection and crop then cost.',

@@ -13,7 +13,8 @@ export class ScanImageProcessor {
   static async createThumbnailFile(imagePath: string): Promise<string | null> {
     const decoded = await ImageLoader.decodeFile(imagePath);
     if (decoded === null) return null;
-    const thumbnail = ScanImageProcessor.resizeToWidth(ScanImageProcessor._toRgb(decoded), thumbnailWidth);
+    // Sampled first, so only the thumbnail's pixels are converted.
+    const thumbnail = ScanImageProcessor._toRgb(ScanImageProcessor.resizeToWidth(decoded, thumbnailWidth));
     const bytes = await platformService('rasterCodec').encodeJpeg(thumbnail, 80);
     const temporary = await platformService('appPaths').temporaryDirectory();
     const path = await freeFilePath(temporary, `thumb_${nowMicros()}`, '.jpg');

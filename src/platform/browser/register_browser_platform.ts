@@ -12,9 +12,9 @@ import { ConsoleDevLog } from './console_dev_log';
 import { LocalStoragePreferences } from './local_storage_preferences';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
-import { BrowserRasterCodec } from './shared/browser_raster_codec';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
 import { startNativeWorkerFromPage, WorkerMethodChannel } from './worker_method_channel';
+import { WorkerRasterCodec } from './worker_raster_codec';
 import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
 
 export function registerBrowserPlatform(): void {
@@ -22,7 +22,9 @@ export function registerBrowserPlatform(): void {
   registerPlatformService('appPaths', () => new BrowserAppPaths());
   registerPlatformService('preferences', () => new LocalStoragePreferences());
   registerPlatformService('fileSystem', () => new OpfsFileSystem());
-  registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
+  // Pictures are decoded and encoded in a worker of their own, off the page's thread.
+  const rasterCodec = new WorkerRasterCodec();
+  registerPlatformService('rasterCodec', () => rasterCodec);
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
   // One native worker for the channel and the camera's live detection (it starts on first use).
   const nativeWorker = new WorkerMethodChannel(startNativeWorkerFromPage);
