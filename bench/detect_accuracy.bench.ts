@@ -15,33 +15,12 @@ import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
 import { isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
+import { handMarkedReceipts, RECEIPT_FOUND_IOU } from './hand_marked_receipts';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
 const sets = ['synthetic', 'smartdoc15-bg01'];
 const filter = process.argv[2];
-
-/**
- * The uncut receipts of receipts/ (scans of a receipt on grey cardboard), each
- * with its receipt marked by hand: left, top, right, bottom as shares of the
- * image's width and height. The receipts run out of the scan on the right.
- */
-const handMarkedReceipts: Record<string, [number, number, number, number]> = {
-  B_lidl_02032020_02_00716_B: [0.642, 0.006, 1, 0.306],
-  B_lidl_12052020_09_02351: [0.637, 0.005, 1, 0.853],
-  B_marktkauf_04052020_11_03620: [0.646, 0.005, 1, 0.825],
-  B_marktkauf_06052020_13_02008: [0.646, 0.005, 1, 0.898],
-  B_marktkauf_15052020_15_02712: [0.646, 0, 1, 0.922],
-  B_mediamarkt_14052020_03900: [0.642, 0, 1, 1],
-  B_thalia_06052020_01_04990: [0.644, 0, 1, 0.93],
-  B_toom_02052020_01_01999: [0.642, 0.005, 1, 0.611],
-  C_aldi_16052020_15_01416: [0.642, 0, 1, 0.992],
-  C_aldi_19052020_10_01133: [0.655, 0.005, 1, 0.897],
-  C_dm_18052020_03_00355: [0.642, 0.005, 1, 0.498],
-  C_kaufland_14052020_04_01378: [0.644, 0.005, 1, 0.722],
-};
-/** A detection this close to the marked receipt found the receipt, not the board or a part of it. */
-const RECEIPT_FOUND_IOU = 0.85;
 
 interface Truth {
   image: string;
@@ -83,7 +62,8 @@ function classicContourDetector(cv: OpenCv, rgb: Mat): Quad | null {
     cv.approxPolyDP(contour, approx, 0.02 * cv.arcLength(contour, true), true);
     if (approx.rows === 4) {
       const points: Pt[] = [];
-      for (let j = 0; j < 4; j++) points.push({ x: approx.data32S[2 * j] / scale, y: approx.data32S[2 * j + 1] / scale });
+      for (let j = 0; j < 4; j++)
+        points.push({ x: approx.data32S[2 * j] / scale, y: approx.data32S[2 * j + 1] / scale });
       if (isConvex(points)) shapes.push({ area: cv.contourArea(approx), points });
     }
     contour.delete();
@@ -100,7 +80,13 @@ function svgPolygon(quad: readonly Pt[] | null, scale: number, colour: string, w
   return `<polygon points="${points}" fill="none" stroke="${colour}" stroke-width="${width}"/>`;
 }
 
-async function thumbnail(bytes: Uint8Array, w: number, h: number, quads: [Quad | null, string, number][], label: string) {
+async function thumbnail(
+  bytes: Uint8Array,
+  w: number,
+  h: number,
+  quads: [Quad | null, string, number][],
+  label: string,
+) {
   const size = 220;
   const scale = size / Math.max(w, h);
   const tw = Math.round(w * scale);
@@ -179,7 +165,9 @@ async function main(): Promise<void> {
       const s = detected?.score;
       console.log(
         `${set}/${truth.image} ${truth.category}: ${iou.toFixed(3)} baseline ${baselineIou.toFixed(3)} ${millis.toFixed(0)} ms` +
-          (s ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}` : ''),
+          (s
+            ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}`
+            : ''),
       );
     }
   }
@@ -193,17 +181,33 @@ async function main(): Promise<void> {
     const bytes = await readFile(path.join(dataRoot, 'receipts/images', `${name}.jpg`));
     const image = (await codec.decode(bytes))!;
     const [x0, y0, x1, y1] = [box[0] * image.width, box[1] * image.height, box[2] * image.width, box[3] * image.height];
-    const marked: Quad = [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }];
+    const marked: Quad = [
+      { x: x0, y: y0 },
+      { x: x1, y: y0 },
+      { x: x1, y: y1 },
+      { x: x0, y: y1 },
+    ];
     const detected = detectDocumentCorners(cv, image);
     const iou = detected === null ? 0 : jaccardIndex(detected.corners, marked);
     receiptIous.push(iou);
     const s = detected?.score;
     console.log(
       `receipts/${name}: ${iou.toFixed(3)}` +
-        (s ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}` : ''),
+        (s
+          ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}`
+          : ''),
     );
     receiptTiles.push(
-      await thumbnail(bytes, image.width, image.height, [[marked, '#ff0000', 3], [detected?.corners ?? null, '#00ff00', 1.5]], `${name.slice(0, 20)} ${iou.toFixed(2)}`),
+      await thumbnail(
+        bytes,
+        image.width,
+        image.height,
+        [
+          [marked, '#ff0000', 3],
+          [detected?.corners ?? null, '#00ff00', 1.5],
+        ],
+        `${name.slice(0, 20)} ${iou.toFixed(2)}`,
+      ),
     );
   }
   if (filter) return;
@@ -212,7 +216,7 @@ async function main(): Promise<void> {
   const lines = [
     '# Page detection accuracy',
     '',
-    'Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo\'s pixels; 0 when nothing is found) and share of photos above 0.9. Baseline: the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour) on the same photos.',
+    "Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo's pixels; 0 when nothing is found) and share of photos above 0.9. Baseline: the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour) on the same photos.",
     '',
     `Run: ${new Date().toISOString().slice(0, 10)}, mean detection time ${mean(outcomes.map((o) => o.millis)).toFixed(0)} ms per photo (decoded pixels in, one core).`,
     '',
@@ -221,7 +225,12 @@ async function main(): Promise<void> {
     '| Group | Photos | Mean IoU | > 0.9 | Baseline mean IoU | Baseline > 0.9 |',
     '|---|---|---|---|---|---|',
     row('**all**', outcomes),
-    ...sets.map((set) => row(`set ${set}`, outcomes.filter((o) => o.set === set))),
+    ...sets.map((set) =>
+      row(
+        `set ${set}`,
+        outcomes.filter((o) => o.set === set),
+      ),
+    ),
   ];
   const groups = new Map<string, Outcome[]>();
   for (const outcome of outcomes) {
@@ -231,14 +240,21 @@ async function main(): Promise<void> {
   }
   lines.push(...[...groups.keys()].sort().map((key) => row(key, groups.get(key)!)));
   lines.push('', '## Per photo', '', '| Photo | Category | IoU | Baseline |', '|---|---|---|---|');
-  for (const o of outcomes) lines.push(`| ${o.set}/${o.image} | ${o.category} | ${o.iou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`);
+  for (const o of outcomes)
+    lines.push(`| ${o.set}/${o.image} | ${o.category} | ${o.iou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`);
   lines.push(
     '',
     'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green), `detect_accuracy_receipts.png` (uncut receipts: hand-marked receipt red, detected green).',
   );
   await writeFile(path.join(resultsDir, 'detect_accuracy.md'), `${lines.join('\n')}\n`);
-  await contactSheet(outcomes.filter((o) => o.set === 'synthetic').map((o) => o.thumb), path.join(resultsDir, 'detect_accuracy_synthetic.png'));
-  await contactSheet(outcomes.filter((o) => o.set !== 'synthetic').map((o) => o.thumb), path.join(resultsDir, 'detect_accuracy_smartdoc.png'));
+  await contactSheet(
+    outcomes.filter((o) => o.set === 'synthetic').map((o) => o.thumb),
+    path.join(resultsDir, 'detect_accuracy_synthetic.png'),
+  );
+  await contactSheet(
+    outcomes.filter((o) => o.set !== 'synthetic').map((o) => o.thumb),
+    path.join(resultsDir, 'detect_accuracy_smartdoc.png'),
+  );
   await contactSheet(receiptTiles, path.join(resultsDir, 'detect_accuracy_receipts.png'));
   console.log(lines.slice(0, 12 + groups.size).join('\n'));
 }

@@ -33,31 +33,11 @@ import type { RecognizedText, TextRecognizer } from '../src/platform/ports';
 import { aabbArea, aabbAspect, aabbSize, isPlausibleDocumentQuad } from '../src/services/detection_geometry';
 import { type DetectionSource, DocumentCropService } from '../src/services/document_crop_service';
 import { parseNativeDetectionReply } from '../src/services/native_detection_reply';
+import { handMarkedReceipts } from './hand_marked_receipts';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsFile = path.resolve(import.meta.dirname, 'results/detection_accuracy.md');
 const sets = ['synthetic', 'smartdoc15-bg01', 'receipts'];
-
-/**
- * The uncut receipts of receipts/ (a receipt on grey cardboard, the case where
- * a native outline of the board would have to give way to the text), with the
- * receipt marked by hand as in detect_accuracy.bench.ts: left, top, right,
- * bottom as shares of the image's width and height.
- */
-const handMarkedReceipts: Record<string, [number, number, number, number]> = {
-  B_lidl_02032020_02_00716_B: [0.642, 0.006, 1, 0.306],
-  B_lidl_12052020_09_02351: [0.637, 0.005, 1, 0.853],
-  B_marktkauf_04052020_11_03620: [0.646, 0.005, 1, 0.825],
-  B_marktkauf_06052020_13_02008: [0.646, 0.005, 1, 0.898],
-  B_marktkauf_15052020_15_02712: [0.646, 0, 1, 0.922],
-  B_mediamarkt_14052020_03900: [0.642, 0, 1, 1],
-  B_thalia_06052020_01_04990: [0.644, 0, 1, 0.93],
-  B_toom_02052020_01_01999: [0.642, 0.005, 1, 0.611],
-  C_aldi_16052020_15_01416: [0.642, 0, 1, 0.992],
-  C_aldi_19052020_10_01133: [0.655, 0.005, 1, 0.897],
-  C_dm_18052020_03_00355: [0.642, 0.005, 1, 0.498],
-  C_kaufland_14052020_04_01378: [0.644, 0.005, 1, 0.722],
-};
 
 interface Truth {
   image: string;
