@@ -17,6 +17,6 @@ export const handMarkedReceipts: Record<string, [number, number, number, number]
   C_dm_18052020_03_00355: [0.642, 0.005, 1, 0.498],
   C_kaufland_14052020_04_01378: [0.644, 0.005, 1, 0.722],
 };
-/** A detection this close to the marked receipt found the receipt, not the board or a part of it. */
+
 /** A detection this close to the marked receipt found the receipt, not the board or a part of it. */
 export const RECEIPT_FOUND_IOU = 0.85;
