@@ -3,23 +3,19 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerPlatformService } from '../../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
+import { jsonTestContext } from '../../testing/cli_test_context';
 import type { CliContext } from '../cli_context';
 import { detectCommand } from './detect';
 
 describe('pagewell detect --native', () => {
   let platform: TestPlatform;
   let out: string[];
-  const context: CliContext = {
-    json: true,
-    verbose: false,
-    interactive: false,
-    out: (line) => out.push(line),
-    err: () => {},
-  };
+  let context: CliContext;
 
   beforeEach(async () => {
     platform = await useNodeTestPlatform();
     out = [];
+    context = jsonTestContext(out);
   });
   afterEach(() => platform.dispose());
 

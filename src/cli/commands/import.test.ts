@@ -10,7 +10,7 @@ import { registerPlatformService } from '../../platform/registry';
 import { ProviderContainer, setContainer } from '../../providers/container';
 import { DocumentRepository } from '../../services/document_repository';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
-import type { CliContext } from '../cli_context';
+import { jsonTestContext } from '../../testing/cli_test_context';
 import { importCommand } from './import';
 import { sharedData } from '../../testing/shared_data';
 
@@ -18,13 +18,7 @@ describe('pagewell import', () => {
   let platform: TestPlatform;
   let out: string[];
   let calls: string[];
-  const context = (): CliContext => ({
-    json: true,
-    verbose: false,
-    interactive: false,
-    out: (line) => out.push(line),
-    err: () => {},
-  });
+  const context = () => jsonTestContext(out);
 
   beforeEach(async () => {
     platform = await useNodeTestPlatform();
