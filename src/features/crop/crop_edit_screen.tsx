@@ -20,10 +20,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { EnhancementMode } from '../../models/enhancement_mode';
 import { routerProvider } from '../../core/router';
-import { readProvider } from '../../core/use_provider';
+import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { DocumentRepository } from '../../services/document_repository';
 import { computeImageFitLayout } from '../../utils/coordinate_mapper';
@@ -56,10 +56,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
       showMessage: (text) => setMessage({ text, key: Date.now() }),
     });
   });
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.value,
-  );
+  const state = useObservable(controller);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
@@ -156,7 +153,11 @@ function LoadingView({ picture, imageSize }: { picture: PagePicture; imageSize: 
 function PictureStatus({ picture }: { picture: PagePicture }) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'text.secondary' }}>
-      {picture.kind === 'loading' ? <CircularProgress size={24} /> : <Typography>This image cannot be shown.</Typography>}
+      {picture.kind === 'loading' ? (
+        <CircularProgress size={24} />
+      ) : (
+        <Typography>This image cannot be shown.</Typography>
+      )}
     </Box>
   );
 }
@@ -180,7 +181,14 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
     <Paper
       square
       elevation={0}
-      sx={{ px: 2, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: 1, borderColor: 'divider', flex: 'none' }}
+      sx={{
+        px: 2,
+        pt: 1,
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        borderTop: 1,
+        borderColor: 'divider',
+        flex: 'none',
+      }}
     >
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button disabled={state.loading} onClick={() => void controller.redetect()}>
@@ -251,7 +259,9 @@ function slider(name: string, value: number, onChange: (value: number) => void, 
         slotProps={{ input: { 'aria-label': name } }}
         sx={{ flex: 1 }}
       />
-      <Typography sx={{ fontSize: 13, width: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}>
+      <Typography
+        sx={{ fontSize: 13, width: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}
+      >
         {options.display ?? sliderValueText(value)}
       </Typography>
     </Box>

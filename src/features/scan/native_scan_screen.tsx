@@ -7,9 +7,9 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { routerProvider } from '../../core/router';
-import { readProvider } from '../../core/use_provider';
+import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { NativeDocumentScannerService } from '../../services/native_document_scanner_service';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
@@ -37,10 +37,7 @@ export function NativeScanScreen({ append, limit, replace, gallery }: NativeScan
       },
     );
   });
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.value,
-  );
+  const state = useObservable(controller);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -4,10 +4,10 @@
 // closes it (also with the phone's back button).
 
 import { ThemeProvider } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../core/theme';
-import { useProvider } from '../../../core/use_provider';
+import { useObservable, useProvider } from '../../../core/use_provider';
 import type { DocumentScannerOptions, RasterImage } from '../../../platform/ports';
 import { settingsProvider } from '../../../providers/settings_provider';
 import { extensionOf } from '../../../utils/file_names';
@@ -30,10 +30,7 @@ interface CameraScannerProps {
 function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
   const settings = useProvider(settingsProvider);
   const [batch] = useState(() => new ScanBatch(options.pageLimit, cameraBatchServices));
-  const pages = useSyncExternalStore(
-    (onChange) => batch.subscribe(onChange),
-    () => batch.value,
-  );
+  const pages = useObservable(batch);
   const [phase, setPhase] = useState<'camera' | 'review'>('camera');
   const [message, setMessage] = useState<string | null>(null);
   const galleryInput = useRef<HTMLInputElement>(null);
