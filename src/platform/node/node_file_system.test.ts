@@ -44,6 +44,10 @@ describe('NodeFileSystem', () => {
     await expect(operation(missing)).rejects.toThrow(missing);
   });
 
+  it('says so when a folder is read as a file', async () => {
+    await expect(fileSystem.readFile(dir)).rejects.toThrow(`${dir} is a folder, not a file.`);
+  });
+
   it('creates directories with their parents, lists and syncs them', async () => {
     const nested = path.join(dir, 'a', 'b');
     await fileSystem.createDirectory(nested);

@@ -14,12 +14,13 @@ function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
 }
 
-/** Runs a file operation, turning "no such file" into FileNotFoundError for `path`. */
+/** Runs a file operation, turning "no such file" into FileNotFoundError for `path`, and a folder given as a file into a plain message. */
 async function onPath<T>(path: string, operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
     if (isErrorCode(error, 'ENOENT')) throw new FileNotFoundError(path);
+    if (isErrorCode(error, 'EISDIR')) throw new Error(`${path} is a folder, not a file.`);
     throw error;
   }
 }
