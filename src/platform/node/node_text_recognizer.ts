@@ -85,10 +85,17 @@ export class NodeTextRecognizer implements TextRecognizer {
       langPath: languageDirectory(),
       gzip: true,
       cacheMethod: 'none',
-    }).catch((error: unknown) => {
-      this.worker = undefined; // the next call tries again
-      throw error;
-    });
+    })
+      .then(async (worker) => {
+        // The engine's own notices (such as its guess at a photo's resolution)
+        // would otherwise land on the CLI's standard error.
+        await worker.setParameters({ debug_file: '/dev/null' });
+        return worker;
+      })
+      .catch((error: unknown) => {
+        this.worker = undefined; // the next call tries again
+        throw error;
+      });
     return this.worker;
   }
 
