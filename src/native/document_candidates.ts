@@ -25,6 +25,16 @@ interface RotatedRectPoints {
 }
 /** At most this many shapes per cue, the largest first. */
 const SHAPES_PER_CUE = 8;
+/**
+ * The edge detector's upper threshold never goes below this share of the
+ * photo's strongest gradients (those of its last half percent), kept within
+ * [MIN_HIGH_LOWEST, MIN_HIGH_HIGHEST]: a fixed floor tuned on sharp,
+ * well-lit photos loses the page's border in a blurred, dark or flat one,
+ * while one low enough for those drowns a sharp photo in texture edges.
+ */
+const MIN_HIGH_SHARE = 0.15;
+const MIN_HIGH_LOWEST = 15;
+const MIN_HIGH_HIGHEST = 40;
 
 function matPoints(mat: Mat): Pt[] {
   const data = mat.data32S;
@@ -142,15 +152,18 @@ function edgeCandidates(cv: OpenCv, planes: Mat[], thinEdges: Mat): Quad[] {
   const quads: Quad[] = [];
   const edges = new cv.Mat();
   const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3));
-  for (const plane of planes) {
-    gradientPercentiles(cv, plane, [0.8, 0.9, 0.97]).forEach((percentile, strength) => {
-      const high = Math.max(40, percentile);
+  const percentiles = planes.map((plane) => gradientPercentiles(cv, plane, [0.8, 0.9, 0.97, 0.995]));
+  const strongest = Math.max(...percentiles.map((p) => p[3]));
+  const minHigh = Math.min(MIN_HIGH_HIGHEST, Math.max(MIN_HIGH_LOWEST, MIN_HIGH_SHARE * strongest));
+  planes.forEach((plane, p) => {
+    percentiles[p].slice(0, 3).forEach((percentile, strength) => {
+      const high = Math.max(minHigh, percentile);
       cv.Canny(plane, edges, high * 0.4, high, 3, false);
       if (strength === 1) cv.bitwise_or(thinEdges, edges, thinEdges);
       cv.dilate(edges, edges, kernel);
       quads.push(...quadsFromBinary(cv, edges, false));
     });
-  }
+  });
   edges.delete();
   kernel.delete();
   return quads;
