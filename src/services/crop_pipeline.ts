@@ -33,6 +33,46 @@ async function deleteQuietly(path: string): Promise<void> {
   }
 }
 
+/** What the native crop does besides cutting the page out. */
+export interface NativeCropSettings {
+  readonly mode: EnhancementMode;
+  readonly brightness: number;
+  readonly contrast: number;
+  readonly rotation: number;
+}
+
+/**
+ * The native "cropDocument" on an upright picture: cuts the page out along
+ * `corners` (in the picture's pixels), straightens, rotates and enhances it
+ * into `outputPath`; returns the path of the file the native side wrote.
+ */
+export async function cropDocumentNative(
+  inputPath: string,
+  outputPath: string,
+  corners: readonly Point[],
+  settings: NativeCropSettings,
+): Promise<string> {
+  let reply: unknown;
+  try {
+    reply = await platformService('methodChannel').invokeMethod('cropDocument', {
+      inputPath,
+      outputPath,
+      corners: corners.flatMap((corner) => [corner.dx, corner.dy]),
+      brightness: settings.brightness,
+      contrast: settings.contrast,
+      rotationDegrees: settings.rotation,
+      mode: settings.mode.name,
+    });
+  } catch (error) {
+    if (error instanceof PlatformError) logError('cropDocument failed: ', error);
+    throw error;
+  }
+  // The native side may write elsewhere than proposed; whatever file it names is the result.
+  const result = await existingPath('cropDocument', reply);
+  if (result === null) throw new Error(noResultMessage);
+  return result;
+}
+
 /**
  * Crops, straightens and enhances the page at `sourcePath` along the four
  * display-space `corners` (top-left, top-right, bottom-right, bottom-left);
@@ -53,27 +93,10 @@ export async function cropAndAdjust(
   try {
     // The native side reads pixels as stored, so it gets an upright copy.
     await ImageLoader.normalizeAndSave(sourcePath, inputPath);
-    const flat = corners.flatMap((corner) => [corner.dx, corner.dy]);
-    logInfo(`cropAndAdjust: corners=[${flat.join(', ')}] src=${sourcePath} baked=${inputPath}`);
-    let reply: unknown;
-    try {
-      reply = await platformService('methodChannel').invokeMethod('cropDocument', {
-        inputPath,
-        outputPath,
-        corners: flat,
-        brightness,
-        contrast,
-        rotationDegrees: rotation,
-        mode: mode.name,
-      });
-    } catch (error) {
-      if (error instanceof PlatformError) logError('cropDocument failed: ', error);
-      throw error;
-    }
-    // The native side may write elsewhere than proposed; whatever file it names is the result.
-    const result = await existingPath('cropDocument', reply);
-    if (result === null) throw new Error(noResultMessage);
-    return result;
+    logInfo(
+      `cropAndAdjust: corners=[${corners.flatMap((corner) => [corner.dx, corner.dy]).join(', ')}] src=${sourcePath} baked=${inputPath}`,
+    );
+    return await cropDocumentNative(inputPath, outputPath, corners, { mode, brightness, contrast, rotation });
   } finally {
     await deleteQuietly(inputPath);
   }

@@ -7,6 +7,7 @@ import type { EnhancementMode } from '../../../models/enhancement_mode';
 import type { Point, Size } from '../../../models/geometry';
 import { FileNotFoundError, PlatformError } from '../../../platform/ports';
 import { platformService } from '../../../platform/registry';
+import { cropDocumentNative } from '../../../services/crop_pipeline';
 import { parseNativeDetectionReply } from '../../../services/native_detection_reply';
 import { nowMicros } from '../../../utils/clock';
 import { logError } from '../../../utils/dev_log';
@@ -69,19 +70,7 @@ async function crop(
   rotation: number,
 ): Promise<string> {
   const outputPath = await freeFilePath(await temporaryDirectory(), `scan_${nowMicros()}`, '.jpg');
-  const reply = await platformService('methodChannel').invokeMethod('cropDocument', {
-    inputPath: photoPath,
-    outputPath,
-    corners: corners.flatMap((corner) => [corner.dx, corner.dy]),
-    brightness: 0,
-    contrast: 0,
-    rotationDegrees: rotation,
-    mode: mode.name,
-  });
-  if (typeof reply !== 'string' || !(await platformService('fileSystem').exists(reply))) {
-    throw new Error('Document processing did not produce an image.');
-  }
-  return reply;
+  return cropDocumentNative(photoPath, outputPath, corners, { mode, brightness: 0, contrast: 0, rotation });
 }
 
 export const cameraBatchServices: ScanBatchServices = {
