@@ -19,6 +19,7 @@ import { savePhoto, thumbnailUrl } from './camera_files';
 import { type FrameDetector, LiveDetection } from './live_detection';
 import { holdMillis, OutlineTracker, type Quad } from './outline_tracker';
 import type { BatchPage, ScanBatch } from './scan_batch';
+import { CentredOverlay } from './centred_overlay';
 
 type Camera =
   { readonly kind: 'opening' } | { readonly kind: 'live' } | { readonly kind: 'failed'; readonly message: string };
@@ -174,20 +175,10 @@ export function CameraView(props: CameraViewProps) {
         {live && layout !== null && outline !== null && <LiveOutline layout={layout} outline={outline} box={box} />}
         {busy && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.25)' }} />}
         {camera.kind === 'failed' && (
-          <Stack
-            spacing={2}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              alignItems: 'center',
-              justifyContent: 'center',
-              px: 4,
-              textAlign: 'center',
-            }}
-          >
+          <CentredOverlay>
             <NoPhotographyRounded sx={{ fontSize: 48 }} />
             <Typography role="alert">{camera.message}</Typography>
-          </Stack>
+          </CentredOverlay>
         )}
       </Box>
       <PageStrip

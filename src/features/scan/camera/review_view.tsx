@@ -18,6 +18,7 @@ import { CropCanvas } from '../../crop/crop_canvas';
 import { modeChipLabel } from '../../crop/crop_edit_controller';
 import { usePagePicture } from '../../crop/page_picture';
 import type { BatchPage, ScanBatch } from './scan_batch';
+import { CentredOverlay } from './centred_overlay';
 
 export interface ReviewViewProps {
   readonly batch: ScanBatch;
@@ -98,20 +99,10 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
           </PageArrow>
         )}
         {saving && (
-          <Stack
-            role="status"
-            spacing={1.5}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: 'rgba(0,0,0,0.6)',
-            }}
-          >
+          <CentredOverlay role="status" spacing={1.5} sx={{ bgcolor: 'rgba(0,0,0,0.6)' }}>
             <CircularProgress />
             <Typography>Saving…</Typography>
-          </Stack>
+          </CentredOverlay>
         )}
       </Box>
       {message !== null && (
@@ -194,22 +185,12 @@ function PageResult({ page, onRetry }: { page: BatchPage; onRetry: () => void })
   const picture = usePagePicture(page.resultPath ?? undefined);
   if (page.error !== null) {
     return (
-      <Stack
-        spacing={2}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredOverlay>
         <Typography role="alert">Could not crop page: {page.error}</Typography>
         <Button variant="outlined" onClick={onRetry}>
           Try again
         </Button>
-      </Stack>
+      </CentredOverlay>
     );
   }
   if (page.resultPath === null || picture.kind !== 'shown') {
