@@ -12,7 +12,11 @@ import {
   requestPersistentStorage,
 } from './platform/browser/register_browser_platform';
 
-registerBrowserPlatform();
+registerBrowserPlatform({
+  // The camera scanner's code loads on the first scan.
+  presentCameraScanner: async (options, frames) =>
+    (await import('./features/scan/camera/camera_scanner')).presentCameraScanner(options, frames),
+});
 requestPersistentStorage();
 if (import.meta.env.PROD) registerServiceWorker();
 

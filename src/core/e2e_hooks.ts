@@ -8,7 +8,7 @@ import { container } from '../providers/container';
 import { documentsProvider } from '../providers/documents_provider';
 import { scanSessionProvider, settingsProvider } from '../providers/settings_provider';
 import { DocumentRepository } from '../services/document_repository';
-import { routerProvider } from './router';
+import { routerProvider } from '../providers/router_provider';
 
 export interface PagewellTestHooks {
   saveDocument(json: Record<string, unknown>): Promise<void>;

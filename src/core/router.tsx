@@ -7,17 +7,10 @@ import { Box } from '@mui/material';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { HomeScreen } from '../features/home/home_screen';
 import { LibraryScreen } from '../features/library/library_screen';
-import { provider } from '../providers/container';
 import { MainShell } from '../widgets/main_shell';
-import { AppRouter, type StackEntry, windowHistory } from './navigation';
+import { routerProvider, type StackEntry } from '../providers/router_provider';
 import { isShellRoute, matchRoute, type RouteMatch } from './routes';
 import { useProvider } from './use_provider';
-
-/** The app's router, built once on first use, starting at the browser's current location. */
-export const routerProvider = provider(
-  'routerProvider',
-  () => new AppRouter(windowHistory(), window.location.pathname + window.location.search),
-);
 
 // The shell's two screens are in the main bundle, so the first frame needs no
 // further download. The full screens load on first use: they bring the heavy

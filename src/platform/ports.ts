@@ -173,6 +173,11 @@ export interface DocumentScannerSession {
   close(): Promise<void>;
 }
 
+/** Finds the page in one live camera frame: [width, height, x1, y1, … x4, y4] in its pixels, or null. */
+export interface FrameCornerDetector {
+  detectFrameCorners(frame: RasterImage): Promise<number[] | null>;
+}
+
 /** The full-screen document scanner (camera capture, crop and filter). */
 export interface DocumentScanner {
   create(options: DocumentScannerOptions): DocumentScannerSession;
@@ -209,6 +214,18 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The part of the browser's session history that the app's navigation stack uses. */
+export interface BrowserHistory {
+  /** The path and query of the current entry, e.g. "/library?filter=receipt". */
+  readonly location: string;
+  readonly state: unknown;
+  pushState(state: unknown, unused: string, url: string): void;
+  replaceState(state: unknown, unused: string, url: string): void;
+  go(delta: number): void;
+  /** Calls `listener` with the state of the entry a traversal arrived at. */
+  onPopState(listener: (state: unknown) => void): void;
+}
+
 /** The developer log: one entry per call, no levels, never shown to the user. */
 export interface DevLog {
   log(entry: string): void;
@@ -229,4 +246,5 @@ export interface PlatformServices {
   filePicker: FilePicker;
   clipboard: Clipboard;
   devLog: DevLog;
+  browserHistory: BrowserHistory;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter, type BrowserHistory } from './navigation';
+import type { BrowserHistory } from '../platform/ports';
+import { AppRouter } from './router_provider';
 
 /** A browser history in memory: entries, a position, and popstate after each traversal (asynchronously, as browsers do). */
 class FakeHistory implements BrowserHistory {
@@ -10,7 +11,7 @@ class FakeHistory implements BrowserHistory {
   get state(): unknown {
     return this.entries[this.index].state;
   }
-  get url(): string {
+  get location(): string {
     return this.entries[this.index].url;
   }
   pushState(state: unknown, _unused: string, url: string): void {
@@ -65,7 +66,7 @@ describe('AppRouter', () => {
     expect(locations(router)).toEqual(['/']);
     await router.settled();
     expect(history.index).toBe(0);
-    expect(history.url).toBe('/');
+    expect(history.location).toBe('/');
     router.push('/library?filter=receipt');
     await router.settled();
     await history.back();

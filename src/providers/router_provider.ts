@@ -8,7 +8,9 @@
 // *go* left (after an export goes home, back leaves the app instead of
 // reopening the export screen).
 
-import { Notifier } from '../providers/container';
+import type { BrowserHistory } from '../platform/ports';
+import { platformService } from '../platform/registry';
+import { Notifier, provider } from './container';
 
 /** One screen on the stack: its location text and the object attached to the navigation. */
 export interface StackEntry {
@@ -22,16 +24,6 @@ export interface StackEntry {
 
 interface HistoryState {
   readonly pagewellStack: readonly StackEntry[];
-}
-
-/** The part of the browser's history that the router uses. */
-export interface BrowserHistory {
-  readonly state: unknown;
-  pushState(state: HistoryState, unused: string, url: string): void;
-  replaceState(state: HistoryState, unused: string, url: string): void;
-  go(delta: number): void;
-  /** Calls `listener` with the state of the entry a traversal arrived at. */
-  onPopState(listener: (state: unknown) => void): void;
 }
 
 function isHistoryState(state: unknown): state is HistoryState {
@@ -137,15 +129,8 @@ export class AppRouter extends Notifier<readonly StackEntry[]> {
   }
 }
 
-/** The browser's own history, as the router uses it. */
-export function windowHistory(): BrowserHistory {
-  return {
-    get state() {
-      return window.history.state;
-    },
-    pushState: (state, unused, url) => window.history.pushState(state, unused, url),
-    replaceState: (state, unused, url) => window.history.replaceState(state, unused, url),
-    go: (delta) => window.history.go(delta),
-    onPopState: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
-  };
-}
+/** The app's router, built once on first use, starting at the browser's current location. */
+export const routerProvider = provider('routerProvider', () => {
+  const history = platformService('browserHistory');
+  return new AppRouter(history, history.location);
+});

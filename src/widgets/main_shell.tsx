@@ -7,7 +7,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
-import { routerProvider } from '../core/router';
+import { routerProvider } from '../providers/router_provider';
 import { readProvider } from '../core/use_provider';
 import { scanSessionProvider } from '../providers/settings_provider';
 

@@ -9,14 +9,12 @@ import { parseArgs } from 'node:util';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
 import { ScanPage } from '../../models/scan_page';
-import { NodeDocumentScanner } from '../../platform/node/node_document_scanner';
-import { platformService, registerPlatformService } from '../../platform/registry';
+import { platformService } from '../../platform/registry';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSessionNotifier, scanSessionProvider } from '../../providers/settings_provider';
 import { DocumentCropService } from '../../services/document_crop_service';
 import { DocumentRepository } from '../../services/document_repository';
-import { NativeDocumentScannerService } from '../../services/native_document_scanner_service';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
 import { mapDetectedToDisplay } from '../../utils/coordinate_mapper';
 import { newUuid } from '../../utils/uuid';
@@ -114,10 +112,8 @@ export const importCommand: Command = {
     try {
       if (values['no-crop']) {
         progress.show('Importing…');
-        // As from the camera: the scanner hands over the photos, the intake stores them.
-        registerPlatformService('documentScanner', () => new NodeDocumentScanner(imagePaths));
-        const scanned = await NativeDocumentScannerService.instance.scanPages(false, imagePaths.length);
-        await addScannedImagesToSession(session, undefined, scanned);
+        // As from the camera: the photos are the scanned pages, and the intake stores them.
+        await addScannedImagesToSession(session, undefined, imagePaths);
       } else {
         for (const [index, imagePath] of imagePaths.entries()) {
           progress.show(path.basename(imagePath), { done: index, total: imagePaths.length });

@@ -22,7 +22,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { memo, useEffect, useState } from 'react';
 import type { EnhancementMode } from '../../models/enhancement_mode';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { DocumentRepository } from '../../services/document_repository';

@@ -3,7 +3,7 @@
 // while shown).
 
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider } from '../../providers/documents_provider';
 import { PreviewScreen } from '../preview/preview_screen';

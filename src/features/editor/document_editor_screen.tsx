@@ -14,7 +14,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSession, scanSessionProvider } from '../../providers/settings_provider';

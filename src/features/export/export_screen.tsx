@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useRef, useState } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { ExportColorMode, ExportSettings, type ExportSettingsFields, PdfPageSize } from '../../models/export_settings';
 import { platformService } from '../../platform/registry';

@@ -11,7 +11,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { Box, Button, ButtonBase, Card, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider, type ScanStats, statsProvider } from '../../providers/documents_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';

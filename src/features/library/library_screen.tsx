@@ -12,7 +12,7 @@ import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { DocumentCategory, type ScanDocument } from '../../models/scan_document';
 import { documentsProvider } from '../../providers/documents_provider';

@@ -12,7 +12,7 @@ import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import type { ScanDocument } from '../../models/scan_document';
 import { documentsProvider } from '../../providers/documents_provider';

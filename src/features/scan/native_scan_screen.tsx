@@ -8,7 +8,7 @@ import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { NativeDocumentScannerService } from '../../services/native_document_scanner_service';

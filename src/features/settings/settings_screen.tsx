@@ -4,7 +4,7 @@
 
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppBar, Box, Divider, IconButton, List, ListItem, ListItemButton, ListItemText, Switch, Toolbar, Typography } from '@mui/material';
-import { routerProvider } from '../../core/router';
+import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { settingsProvider } from '../../providers/settings_provider';
 import { logError } from '../../utils/dev_log';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { registerPlatformService } from '../registry';
 import { NativeDocumentScannerService } from '../../services/native_document_scanner_service';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
@@ -9,15 +9,13 @@ import { CameraDocumentScanner } from './camera_document_scanner';
 
 // The scanner's screens stand aside: each scan "crops" the next files of the list.
 const scans: string[][] = [];
-vi.mock('../../features/scan/camera/camera_scanner', () => ({
-  presentCameraScanner: vi.fn(async () => scans.shift() ?? []),
-}));
+const presentCameraScanner = async () => scans.shift() ?? [];
 
 let platform: TestPlatform;
 
 beforeEach(async () => {
   platform = await useNodeTestPlatform();
-  registerPlatformService('documentScanner', () => new CameraDocumentScanner({ detectFrameCorners: async () => null }));
+  registerPlatformService('documentScanner', () => new CameraDocumentScanner(presentCameraScanner, { detectFrameCorners: async () => null }));
 });
 
 afterEach(async () => {

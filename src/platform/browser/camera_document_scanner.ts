@@ -1,29 +1,35 @@
 // The document scanner in the browser: Pagewell's own full-screen camera
 // scanner (live edge detection on the native worker, automatic capture,
-// review with crop, filter and rotation). Its code loads on the first scan.
+// review with crop, filter and rotation). Its screens are the app's; the
+// start-up hands them in, and they load on the first scan.
 // A session's cropped files stay in the temporary directory until the
 // session is closed, which the scanner front does before the next scan,
 // after the pages were taken into the scan session.
 
-import type { FrameCornerDetector } from '../../features/scan/camera/camera_scanner';
 import {
   FileNotFoundError,
   type DocumentScanner,
   type DocumentScannerOptions,
   type DocumentScannerSession,
+  type FrameCornerDetector,
 } from '../ports';
 import { platformService } from '../registry';
 import { logError } from '../../utils/dev_log';
 
+/** Shows the camera scanner over the app until the user is done; the cropped page files, or none when closed. */
+export type PresentCameraScanner = (options: DocumentScannerOptions, frames: FrameCornerDetector) => Promise<string[]>;
+
 export class CameraDocumentScanner implements DocumentScanner {
-  constructor(private readonly frames: FrameCornerDetector) {}
+  constructor(
+    private readonly present: PresentCameraScanner,
+    private readonly frames: FrameCornerDetector,
+  ) {}
 
   create(options: DocumentScannerOptions): DocumentScannerSession {
     let images: string[] = [];
     return {
       scanDocument: async () => {
-        const { presentCameraScanner } = await import('../../features/scan/camera/camera_scanner');
-        images = await presentCameraScanner(options, this.frames);
+        images = await this.present(options, this.frames);
         return { images: [...images] };
       },
       close: async () => {

@@ -4,7 +4,7 @@
 import { logInfo } from '../../utils/dev_log';
 import { registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
-import { CameraDocumentScanner } from './camera_document_scanner';
+import { CameraDocumentScanner, type PresentCameraScanner } from './camera_document_scanner';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserShareSheet } from './browser_share_sheet';
@@ -14,10 +14,16 @@ import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
 import { startNativeWorkerFromPage, WorkerMethodChannel } from './worker_method_channel';
+import { WindowHistory } from './window_history';
 import { WorkerRasterCodec } from './worker_raster_codec';
 import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
 
-export function registerBrowserPlatform(): void {
+export interface BrowserPlatformScreens {
+  /** The camera scanner's screens, for the document scanner. */
+  readonly presentCameraScanner: PresentCameraScanner;
+}
+
+export function registerBrowserPlatform(screens: BrowserPlatformScreens): void {
   registerPlatformService('devLog', () => new ConsoleDevLog());
   registerPlatformService('appPaths', () => new BrowserAppPaths());
   registerPlatformService('preferences', () => new LocalStoragePreferences());
@@ -29,12 +35,13 @@ export function registerBrowserPlatform(): void {
   // One native worker for the channel and the camera's live detection (it starts on first use).
   const nativeWorker = new WorkerMethodChannel(startNativeWorkerFromPage);
   registerPlatformService('methodChannel', () => nativeWorker);
-  registerPlatformService('documentScanner', () => new CameraDocumentScanner(nativeWorker));
+  registerPlatformService('documentScanner', () => new CameraDocumentScanner(screens.presentCameraScanner, nativeWorker));
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
   registerPlatformService('clipboard', () => new BrowserClipboard());
   registerPlatformService('filePicker', () => new BrowserFilePicker());
   registerPlatformService('shareSheet', () => new BrowserShareSheet());
+  registerPlatformService('browserHistory', () => new WindowHistory());
 }
 
 /**

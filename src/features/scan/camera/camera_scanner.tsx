@@ -8,18 +8,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../core/theme';
 import { useObservable, useProvider } from '../../../core/use_provider';
-import type { DocumentScannerOptions, RasterImage } from '../../../platform/ports';
+import type { DocumentScannerOptions, FrameCornerDetector, RasterImage } from '../../../platform/ports';
 import { settingsProvider } from '../../../providers/settings_provider';
 import { extensionOf } from '../../../utils/file_names';
 import { CameraView } from './camera_view';
 import { cameraBatchServices, savePhoto, thumbnailUrl } from './camera_files';
 import { ReviewView } from './review_view';
 import { ScanBatch } from './scan_batch';
-
-/** Finds the page in one live frame: [width, height, x1, y1, … x4, y4] in its pixels, or null. */
-export interface FrameCornerDetector {
-  detectFrameCorners(frame: RasterImage): Promise<number[] | null>;
-}
 
 interface CameraScannerProps {
   readonly options: DocumentScannerOptions;
