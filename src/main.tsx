@@ -27,7 +27,7 @@ const root = createRoot(rootElement);
 async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') (await import('./core/e2e_hooks')).installTestHooks();
   const result = await openDocumentLibrary();
-  if (result.ok) root.render(<PagewellApp />);
+  if (result.ok) root.render(<PagewellApp startUpNotice={result.notice} />);
   else root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />);
 }
 

@@ -1,9 +1,10 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeTextFrame } from '../store/frame_codec';
 
 const run = promisify(execFile);
 const cli = path.resolve(__dirname, '../../bin/pagewell.js');
@@ -112,5 +113,43 @@ describe('pagewell CLI', () => {
       [resaved, '2026-03-04T08:00:00.000123'],
       [kept, '2026-03-01T08:00:00.000'],
     ]);
+  });
+
+  it('reports a damaged newest record and a record that is no document, and deletes the latter', async () => {
+    const damagedHome = path.join(home, 'damaged');
+    await mkdir(damagedHome);
+    const [good, lost, notJson] = [
+      'aaaaaaaa-0000-4000-8000-00000000000a',
+      'bbbbbbbb-0000-4000-8000-00000000000b',
+      'cccccccc-0000-4000-8000-00000000000c',
+    ];
+    const frames = [
+      encodeTextFrame(good, JSON.stringify(documentJson(good, '2026-03-01T08:00:00.000'))),
+      encodeTextFrame(notJson, '{"id": "cut off'),
+      encodeTextFrame(lost, JSON.stringify(documentJson(lost, '2026-03-02T08:00:00.000'))),
+    ];
+    const bytes = Buffer.concat(frames);
+    bytes[bytes.length - 20] ^= 0x04; // one bit inside the newest record
+    await writeFile(path.join(damagedHome, 'scan_documents.box'), bytes);
+
+    const list = await pagewell('--home', damagedHome, '--json', 'list');
+    expect(list.code).toBe(0);
+    expect(JSON.parse(list.stdout).map((document: { id: string }) => document.id)).toEqual([good]);
+    const copy = (await readdir(damagedHome)).find((name) => name.startsWith('scan_documents.box.damaged-'));
+    expect(list.stderr.split('\n').filter(Boolean)).toEqual([
+      `A damaged record in the library could not be read; the damaged file is kept as ${path.join(damagedHome, copy!)}`,
+      `Record ${notJson} is not a readable document and is left out (\`pagewell delete ${notJson}\` removes it)`,
+    ]);
+    const stats = await pagewell('--home', damagedHome, '--json', 'stats');
+    expect(JSON.parse(stats.stdout).totalDocuments).toBe(1);
+
+    const deleted = await pagewell('--home', damagedHome, 'delete', notJson);
+    expect([deleted.code, deleted.stdout.trim()]).toEqual([0, `Deleted the unreadable record ${notJson}.`]);
+    expect((await pagewell('--home', damagedHome, 'stats')).stderr).toBe('');
+  });
+
+  it('runs readers side by side', async () => {
+    const runs = await Promise.all(Array.from({ length: 4 }, () => pagewell('--home', home, '--json', 'list')));
+    expect(runs.map((result) => [result.code, result.stderr])).toEqual(Array(4).fill([0, '']));
   });
 });

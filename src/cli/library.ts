@@ -2,12 +2,32 @@
 
 import type { ScanDocument } from '../models/scan_document';
 import { DocumentRepository } from '../services/document_repository';
+import type { CliContext } from './cli_context';
 
-/** Opens the document box of the home directory (the CLI's start-up). */
-export async function openLibrary(): Promise<DocumentRepository> {
+/**
+ * Opens the document box of the home directory (the CLI's start-up), and says
+ * on stderr when opening found damage. Commands that only read open it
+ * `readOnly`, so that several of them run side by side.
+ */
+export async function openLibrary(
+  context: CliContext,
+  options: { readOnly?: boolean } = {},
+): Promise<DocumentRepository> {
   const repository = DocumentRepository.instance;
-  await repository.init();
+  await repository.init(options);
+  const damage = repository.damage;
+  if (damage !== undefined) {
+    const parts = damage.damagedParts === 1 ? 'A damaged record' : `${damage.damagedParts} damaged records`;
+    context.err(`${parts} in the library could not be read; the damaged file is kept as ${damage.copyPath}`);
+  }
   return repository;
+}
+
+/** Says on stderr which records are no documents, so that a count never differs from the list unexplained. */
+export function reportUnreadableRecords(repository: DocumentRepository, context: CliContext): void {
+  for (const id of repository.unreadableIds()) {
+    context.err(`Record ${id} is not a readable document and is left out (\`pagewell delete ${id}\` removes it)`);
+  }
 }
 
 /** One line of `list`: id, date, page count, flags and title. */

@@ -7,11 +7,17 @@ import { BoxLockedError } from '../store/box';
 import { DocumentRepository } from '../services/document_repository';
 import { logError } from '../utils/dev_log';
 
-export type StartUpResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+export type StartUpResult =
+  { readonly ok: true; readonly notice?: string } | { readonly ok: false; readonly reason: string };
+
+/** What the person holding the phone is told when opening set damaged records aside (the detail is in the developer log). */
+export const damagedLibraryNotice =
+  'Some documents could not be read and were set aside. A copy of the damaged library was kept.';
 
 /** Why the library could not be opened, for the person holding the phone. */
 export function startUpFailureReason(error: unknown): string {
-  if (error instanceof BoxLockedError || error instanceof LockHeldError) return 'Pagewell is already open in another tab.';
+  if (error instanceof BoxLockedError || error instanceof LockHeldError)
+    return 'Pagewell is already open in another tab.';
   if (error instanceof DOMException && error.name === 'QuotaExceededError') {
     return 'Your device is out of storage space. Free some space and try again.';
   }
@@ -25,7 +31,7 @@ export function startUpFailureReason(error: unknown): string {
 export async function openDocumentLibrary(): Promise<StartUpResult> {
   try {
     await DocumentRepository.instance.init();
-    return { ok: true };
+    return DocumentRepository.instance.damage === undefined ? { ok: true } : { ok: true, notice: damagedLibraryNotice };
   } catch (error) {
     logError('Opening the document library failed: ', error);
     return { ok: false, reason: startUpFailureReason(error) };

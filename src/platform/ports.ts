@@ -18,12 +18,12 @@ export interface RandomAccessFile {
   close(): Promise<void>;
 }
 
-/** An exclusive lock held on a file until released or the process ends. */
+/** A lock held on a file until released or the process ends. */
 export interface FileLock {
   release(): Promise<void>;
 }
 
-/** Thrown by `FileSystem.lockExclusive` when another holder has the lock. */
+/** Thrown by `FileSystem.lockExclusive` and `lockShared` when another holder's lock is in the way. */
 export class LockHeldError extends Error {
   constructor(readonly path: string) {
     super(`The file ${path} is locked by another process.`);
@@ -56,8 +56,10 @@ export interface FileSystem {
   openFile(path: string, options: { create: boolean }): Promise<RandomAccessFile>;
   /** Makes renames and creations in a directory durable (fsync of the directory). */
   syncDirectory(path: string): Promise<void>;
-  /** Takes an exclusive lock on a file; fails at once with LockHeldError when it is held. */
+  /** Takes an exclusive lock on a file (creating it); fails at once with LockHeldError when any lock is held. */
   lockExclusive(path: string): Promise<FileLock>;
+  /** Takes a shared lock on a file (creating it), which other shared holders may have too; fails at once with LockHeldError while an exclusive lock is held. */
+  lockShared(path: string): Promise<FileLock>;
 }
 
 export interface AppPaths {

@@ -6,7 +6,9 @@ import { EnhancementMode } from '../models/enhancement_mode';
 import { LocalDateTime } from '../models/local_date_time';
 import { DocumentCategory, ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
+import { platformService, registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { replayLog } from '../store/log_replay';
 import { DocumentRepository } from './document_repository';
 import { ImageLoader } from './image_loader';
 
@@ -74,14 +76,48 @@ describe('DocumentRepository', () => {
     expect(await readdir(pages)).toEqual([]);
   });
 
-  it('leaves an undecodable record out of the listing but keeps and counts it', async () => {
+  it('leaves an undecodable record out of the listing and the counts, names it, and deletes it', async () => {
     await repository.saveDocument(documentOf('good', '2026-01-01T00:00:00'));
     const box = (repository as unknown as { box: { put(k: string, v: string): Promise<void> } }).box;
     await box.put('broken', '{"id": "broken", "title": 7}');
+    await box.put('not-json', '{"id": "not-json", "title": "cut off');
     expect(repository.getAllDocuments().map((document) => document.id)).toEqual(['good']);
-    expect(repository.totalDocuments()).toBe(2);
+    expect(repository.totalDocuments()).toBe(1);
+    expect(repository.unreadableIds()).toEqual(['broken', 'not-json']);
     expect(() => repository.getDocument('broken')).toThrow('"title" must be a string');
     expect(platform.log.some((entry) => entry.startsWith('getAllDocuments skipped record broken: '))).toBe(true);
+
+    await repository.deleteDocument('not-json');
+    expect(repository.unreadableIds()).toEqual(['broken']);
+  });
+
+  it('deletes the record before the page files, and a file it cannot delete does not undo the deletion', async () => {
+    const pages = await repository.pagesDir();
+    const [kept, gone] = [path.join(pages, 'kept.jpg'), path.join(pages, 'gone.jpg')];
+    await writeFile(kept, 'x');
+    await writeFile(gone, 'y');
+    await repository.saveDocument(documentOf('a', '2026-01-01T00:00:00', [page('p1', kept), page('p2', gone)]));
+    const fileSystem = platformService('fileSystem');
+    // What the data file says of 'a' each time a page file goes.
+    const recordOnDisk: string[] = [];
+    const frames = async () =>
+      replayLog(new Uint8Array(await readFile(path.join(platform.home, 'scan_documents.box')))).frames;
+    registerPlatformService('fileSystem', () => ({
+      ...fileSystem,
+      exists: (file: string) => fileSystem.exists(file),
+      deleteFile: async (file: string) => {
+        const last = (await frames()).filter(({ frame }) => frame.key === 'a').pop();
+        recordOnDisk.push(last?.frame.deleted ? 'deleted' : 'live');
+        if (file === kept) throw new Error('device busy');
+        await fileSystem.deleteFile(file);
+      },
+    }));
+
+    await repository.deleteDocument('a');
+    expect(new Set(recordOnDisk)).toEqual(new Set(['deleted']));
+    expect(repository.getDocument('a')).toBeUndefined();
+    expect(await readdir(pages)).toEqual(['kept.jpg']);
+    expect(platform.log.some((entry) => entry.startsWith(`deleteDocument left ${kept}: device busy`))).toBe(true);
   });
 
   it('names copies by the clock and the source extension, never overwriting', async () => {
@@ -118,7 +154,9 @@ describe('ImageLoader', () => {
 
   it('writes a PNG as JPEG under its own name and copies a non-image byte for byte', async () => {
     const png = path.join(platform.temp, 'page.png');
-    await sharp({ create: { width: 20, height: 10, channels: 4, background: '#ff000080' } }).png().toFile(png);
+    await sharp({ create: { width: 20, height: 10, channels: 4, background: '#ff000080' } })
+      .png()
+      .toFile(png);
     const stored = await repository.copyImageToStorage(png);
     expect(stored.endsWith('.png')).toBe(true);
     expect((await sharp(stored).metadata()).format).toBe('jpeg');

@@ -3,7 +3,7 @@
 
 import { DocumentCategory, ScanDocument } from '../models/scan_document';
 import { platformService } from '../platform/registry';
-import { type Box, KeyValueStore } from '../store/key_value_store';
+import { type Box, type BoxDamage, KeyValueStore } from '../store/key_value_store';
 import { logError } from '../utils/dev_log';
 import { nowMillis } from '../utils/clock';
 import { extensionOf, freeFilePath, joinPath } from '../utils/file_names';
@@ -28,11 +28,20 @@ export class DocumentRepository {
 
   private box: Box | undefined;
 
-  /** Opens the document box in the documents directory, recovering it when needed. */
-  async init(): Promise<void> {
+  /**
+   * Opens the document box in the documents directory, recovering it when
+   * needed. With `readOnly` other readers may have it open at the same time,
+   * and saving or deleting fails.
+   */
+  async init(options: { readOnly?: boolean } = {}): Promise<void> {
     const home = await platformService('appPaths').documentsDirectory();
     const store = new KeyValueStore({ fileSystem: platformService('fileSystem'), home });
-    this.box = await store.openBox(boxName);
+    this.box = await store.openBox(boxName, options);
+  }
+
+  /** What opening the library found damaged and set aside, if anything. */
+  get damage(): BoxDamage | undefined {
+    return this.box?.damage;
   }
 
   async saveDocument(document: ScanDocument): Promise<void> {
@@ -49,14 +58,11 @@ export class DocumentRepository {
   /**
    * Every stored document, newest `updatedAt` first. A record that does not
    * decode is left out (and logged) so that one damaged record cannot hide
-   * the rest of the library; it stays in the box untouched.
+   * the rest of the library; it stays in the box, named by `unreadableIds`.
    */
   getAllDocuments(): ScanDocument[] {
-    if (this.box === undefined) return [];
     const documents: ScanDocument[] = [];
-    const values = this.box.values();
-    this.box.keys().forEach((key, index) => {
-      const value = values[index];
+    this.eachRecord((key, value) => {
       try {
         documents.push(decodeRecord(value));
       } catch (error) {
@@ -66,19 +72,46 @@ export class DocumentRepository {
     return documents.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
   }
 
-  /** Deletes the document's page files, then its record. */
+  /** The ids of records that do not decode as documents, which `deleteDocument` still removes. */
+  unreadableIds(): string[] {
+    const ids: string[] = [];
+    this.eachRecord((key, value) => {
+      try {
+        decodeRecord(value);
+      } catch {
+        ids.push(String(key));
+      }
+    });
+    return ids;
+  }
+
+  /**
+   * Deletes the document's record, then its page files: an interruption
+   * between the two leaves files that nothing refers to, never a listed
+   * document without its pages. A record that does not decode is deleted
+   * too; its files are not known.
+   */
   async deleteDocument(id: string): Promise<void> {
-    const document = this.getDocument(id);
-    if (document !== undefined) {
-      const fileSystem = platformService('fileSystem');
-      for (const page of document.pages) {
-        for (const path of [page.originalPath, page.processedPath, page.thumbnailPath]) {
-          // Pages may share files (duplicates, intake pages): the first deletion wins.
+    let document: ScanDocument | undefined;
+    try {
+      document = this.getDocument(id);
+    } catch (error) {
+      logError(`deleteDocument found record ${id} unreadable: `, error);
+    }
+    await this.box?.delete(id);
+    if (document === undefined) return;
+    const fileSystem = platformService('fileSystem');
+    for (const page of document.pages) {
+      for (const path of [page.originalPath, page.processedPath, page.thumbnailPath]) {
+        // Pages may share files (duplicates, intake pages): the first deletion wins.
+        try {
           if (path !== undefined && (await fileSystem.exists(path))) await fileSystem.deleteFile(path);
+        } catch (error) {
+          // The document is gone already; a file left over only takes space.
+          logError(`deleteDocument left ${path}: `, error);
         }
       }
     }
-    await this.box?.delete(id);
   }
 
   /** The "pages" directory, created with missing parents on first use. */
@@ -110,9 +143,15 @@ export class DocumentRepository {
     return this.getAllDocuments().reduce((sum, document) => sum + document.pageCount, 0);
   }
 
-  /** Records in the box, undecodable ones included. */
+  /** The documents that `getAllDocuments` lists: records that do not decode are not counted. */
   totalDocuments(): number {
-    return this.box?.length ?? 0;
+    return this.getAllDocuments().length;
+  }
+
+  private eachRecord(visit: (key: string | number, value: unknown) => void): void {
+    if (this.box === undefined) return;
+    const values = this.box.values();
+    this.box.keys().forEach((key, index) => visit(key, values[index]));
   }
 
   /** Milliseconds now + suffix + the source's extension (or ".jpg"), never an existing file. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import type { FileSystem, RandomAccessFile } from '../platform/ports';
+import { LockHeldError, type FileSystem, type RandomAccessFile } from '../platform/ports';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { encodeDeletionFrame, encodeTextFrame } from './frame_codec';
 import { KeyValueStore } from './key_value_store';
@@ -37,10 +37,7 @@ function open(options: { durable?: boolean; fileSystem?: FileSystem } = {}) {
 
 /** The keys and values of the data file's frames, in file order. */
 function framesOnDisk(): Array<[string | number, unknown]> {
-  return replayLog(readData(), dataPath()).frames.map(({ frame }) => [
-    frame.key,
-    frame.deleted ? 'deleted' : frame.value,
-  ]);
+  return replayLog(readData()).frames.map(({ frame }) => [frame.key, frame.deleted ? 'deleted' : frame.value]);
 }
 
 function writeFrames(...frames: Uint8Array[]): void {
@@ -99,6 +96,54 @@ describe('opening', () => {
     expect(reopened.keys()).toEqual(['b']);
     expect(reopened.get('b')).toBe('second again');
     await reopened.close();
+  });
+});
+
+describe('readers and writers', () => {
+  const openReader = () => store().openBox('scan_documents', { readOnly: true });
+
+  it('opens readers side by side; a writer waits for them, then has the box to itself', async () => {
+    const writer = await open();
+    await writer.put('a', 'first');
+    await writer.close();
+
+    const [one, two] = await Promise.all([openReader(), openReader()]);
+    expect([one.values(), two.values()]).toEqual([['first'], ['first']]);
+    await expect(one.put('b', 'second')).rejects.toThrow(/for reading only/);
+
+    let writerOpened = false;
+    const waiting = open().then((box) => {
+      writerOpened = true;
+      return box;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(writerOpened).toBe(false);
+    await Promise.all([one.close(), two.close()]);
+    const next = await waiting;
+    await next.put('b', 'second');
+    // Readers stay out while the writer holds the box.
+    await expect(new NodeFileSystem().lockShared(path.join(home, 'scan_documents.lock'))).rejects.toThrow(
+      LockHeldError,
+    );
+    await next.close();
+  });
+
+  it('reads a torn tail without cutting it; damage is repaired and reported as by a writer', async () => {
+    const [first, second] = [encodeTextFrame('a', 'first'), encodeTextFrame('b', 'second')];
+    writeFrames(first, second.subarray(0, 10));
+    const torn = await openReader();
+    expect(torn.values()).toEqual(['first']);
+    expect(readData().length).toBe(first.length + 10);
+    await torn.close();
+
+    const damaged = Buffer.concat([first, second]);
+    damaged[damaged.length - 6] ^= 1;
+    fs.writeFileSync(dataPath(), damaged);
+    const repaired = await openReader();
+    expect(repaired.values()).toEqual(['first']);
+    expect(repaired.damage?.damagedParts).toBe(1);
+    expect(readData()).toEqual(new Uint8Array(first));
+    await repaired.close();
   });
 });
 
@@ -224,7 +269,10 @@ describe('recovery', () => {
     expect(copies).toHaveLength(1);
     expect(fs.readFileSync(path.join(home, copies[0]))).toEqual(damaged);
     expect(log[0]).toBe('Recovering corrupted box.');
-    expect(log).toContain(`Skipped ${second.length} damaged bytes at offset ${first.length} of ${dataPath()}.`);
+    expect(log).toContain(
+      `Skipped ${second.length} damaged bytes at offset ${first.length} of ${dataPath()}: a frame whose checksum fails.`,
+    );
+    expect(box.damage).toEqual({ damagedParts: 1, copyPath: path.join(home, copies[0]) });
 
     await box.put('d', 'fourth');
     await box.close();
@@ -235,18 +283,53 @@ describe('recovery', () => {
     await reopened.close();
   });
 
-  it('fails to open, naming the offset, on an intact frame of an unknown type, and leaves the file alone', async () => {
-    const unknown = integerKeyFrame(1, [13, 0, 0]);
-    writeFrames(first, unknown, second);
+  /** The damaged copies beside the data file. */
+  const damagedCopies = () => fs.readdirSync(home).filter((name) => name.includes('.damaged-'));
+
+  it.each([
+    ['a flipped bit in the last frame', (bytes: Buffer) => (bytes[bytes.length - 6] ^= 0x10)],
+    ['a last frame whose length field was hit', (bytes: Buffer) => (bytes[first.length + second.length + 2] = 0x7f)],
+    ['a zeroed last frame', (bytes: Buffer) => bytes.fill(0, first.length + second.length)],
+  ])('keeps a copy of %s and reports it, rather than cutting it off', async (_name, damage) => {
+    const bytes = Buffer.concat([first, second, third]);
+    damage(bytes);
+    fs.writeFileSync(dataPath(), bytes);
+
+    const box = await open();
+    expect(box.keys()).toEqual(['a', 'b']);
+    expect(damagedCopies()).toHaveLength(1);
+    expect(box.damage).toEqual({ damagedParts: 1, copyPath: path.join(home, damagedCopies()[0]) });
+    expect(fs.readFileSync(box.damage!.copyPath)).toEqual(bytes);
+    expect(readData()).toEqual(new Uint8Array(Buffer.concat([first, second])));
+    await box.close();
+    const reopened = await open();
+    expect(reopened.damage).toBeUndefined();
+    await reopened.close();
+  });
+
+  it.each([
+    ['an unknown type id', integerKeyFrame(1, [13, 0, 0]), 'a frame with unknown type id 13'],
+    [
+      'a count past the frame',
+      integerKeyFrame(1, [5, 0xff, 0xff, 0, 0]),
+      'a frame with its content runs past the end of the frame',
+    ],
+  ])('skips an intact frame with %s, keeps a copy and opens the rest', async (_name, unreadable, reason) => {
+    writeFrames(first, unreadable, second);
     const before = readData();
 
-    await expect(open()).rejects.toThrow(`the frame at offset ${first.length} has unknown type id 13`);
-    expect(readData()).toEqual(before);
-    expect(fs.readdirSync(home).filter((name) => name.startsWith('scan_documents.box'))).toEqual([
-      'scan_documents.box',
+    const box = await open();
+    expect(box.values()).toEqual(['first', 'second']);
+    expect(box.damage?.damagedParts).toBe(1);
+    expect(fs.readFileSync(box.damage!.copyPath)).toEqual(Buffer.from(before));
+    expect(log).toContain(
+      `Skipped ${unreadable.length} damaged bytes at offset ${first.length} of ${dataPath()}: ${reason}.`,
+    );
+    expect(framesOnDisk()).toEqual([
+      ['a', 'first'],
+      ['b', 'second'],
     ]);
-    // The failed opening let go of the lock: trying again fails the same way, not on the lock.
-    await expect(open()).rejects.toThrow(/unknown type id 13/);
+    await box.close();
   });
 
   it('deletes a leftover compaction file beside the data file', async () => {
@@ -269,7 +352,7 @@ describe('recovery', () => {
 });
 
 describe('compaction', () => {
-  const frameCount = () => replayLog(readData(), dataPath()).frames.length;
+  const frameCount = () => replayLog(readData()).frames.length;
 
   it.each([
     [406, true],

@@ -4,12 +4,21 @@
 // the store is not durable); a compaction rewrites the file without superseded
 // frames once enough of them have piled up.
 //
+// A box opened for reading takes a shared lock, so that any number of readers
+// run side by side while a writer's exclusive lock keeps everyone else out.
+//
 // Two views of the records are kept. `visible` is what reads see: it changes
 // the moment a write is requested. `onDisk` is what the data file holds: it
 // changes when a frame has landed. Compaction copies what `onDisk` names, and a
 // failed write puts `visible` back from `onDisk` and the writes still queued.
 
-import { FileNotFoundError, LockHeldError, type FileLock, type FileSystem, type RandomAccessFile } from '../platform/ports';
+import {
+  FileNotFoundError,
+  LockHeldError,
+  type FileLock,
+  type FileSystem,
+  type RandomAccessFile,
+} from '../platform/ports';
 import { logError, logInfo } from '../utils/dev_log';
 import { nowMillis } from '../utils/clock';
 import { BoxIndex } from './box_index';
@@ -28,13 +37,25 @@ export interface Box {
   /** Every key, in key order. */
   keys(): BoxKey[];
   readonly length: number;
+  /** What opening found damaged and set aside; undefined when the file was sound. */
+  readonly damage: BoxDamage | undefined;
   close(): Promise<void>;
 }
 
-/** Opening a box whose lock file another process holds. */
+/** Damaged parts of the data file that opening could not read. */
+export interface BoxDamage {
+  /** How many damaged stretches of the file were skipped: each held at least one record. */
+  readonly damagedParts: number;
+  /** The copy of the data file as it was before the damage was cut out. */
+  readonly copyPath: string;
+}
+
+/** Opening a box whose lock another process kept for longer than opening waits. */
 export class BoxLockedError extends Error {
   constructor(readonly lockPath: string) {
-    super(`The library is open in another process (${lockPath} is locked).`);
+    super(
+      `The library is busy: another Pagewell program is using it (${lockPath} is locked). Try again once it has finished.`,
+    );
     this.name = 'BoxLockedError';
   }
 }
@@ -55,6 +76,8 @@ export interface OpenBoxOptions {
   readonly fileSystem: FileSystem;
   readonly files: BoxFiles;
   readonly durable: boolean;
+  /** Open for reading only, under a shared lock; writes are refused. */
+  readonly readOnly?: boolean;
   /** Called once the box has closed. */
   readonly onClose: () => void;
 }
@@ -63,6 +86,9 @@ export interface OpenBoxOptions {
 const COMPACTION_MIN_SUPERSEDED = 60;
 /** …and they are more than this share of the live keys. */
 const COMPACTION_MIN_RATIO = 0.15;
+/** How long opening waits for another holder to let go of the lock before it gives up. */
+export const LOCK_WAIT_MILLIS = 3000;
+const LOCK_RETRY_MILLIS = 25;
 
 interface StoredFrame extends FrameLocation {
   offset: number;
@@ -76,11 +102,46 @@ interface PendingWrite {
   readonly frame: Uint8Array;
 }
 
-/** Opens the box: takes its lock, settles a leftover compaction, replays and repairs the data file. */
+/**
+ * Opens the box: takes its lock, settles a leftover compaction, replays and
+ * repairs the data file. A box opened for reading that needs settling or
+ * repairing, which only a writer may do, is opened for writing instead.
+ */
 export async function openBoxFile(options: OpenBoxOptions): Promise<Box> {
+  if (options.readOnly) {
+    const reader = await openForReading(options);
+    if (reader !== undefined) return reader;
+  }
+  return openForWriting(options);
+}
+
+async function openForReading(options: OpenBoxOptions): Promise<Box | undefined> {
+  const { fileSystem, files } = options;
+  await fileSystem.createDirectory(files.home);
+  const lock = await lockBox(fileSystem, files.lock, 'shared');
+  try {
+    const hasData = await fileSystem.exists(files.data);
+    if (await fileSystem.exists(files.compaction)) {
+      await lock.release();
+      return undefined;
+    }
+    const replay = hasData ? replayLog(await fileSystem.readFile(files.data)) : { frames: [], skipped: [], end: 0 };
+    if (replay.skipped.length > 0) {
+      await lock.release();
+      return undefined;
+    }
+    // A torn tail stays in the file for the next writer to cut; reading stops before it.
+    return new ReadOnlyBox(options, lock, replay);
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function openForWriting(options: OpenBoxOptions): Promise<Box> {
   const { fileSystem, files, durable } = options;
   await fileSystem.createDirectory(files.home);
-  const lock = await lockBox(fileSystem, files.lock);
+  const lock = await lockBox(fileSystem, files.lock, 'exclusive');
   try {
     await fileSystem.writeFile(files.lock, new Uint8Array(0));
     await settleCompactionFile(fileSystem, files, durable);
@@ -89,18 +150,25 @@ export async function openBoxFile(options: OpenBoxOptions): Promise<Box> {
       if (durable) await fileSystem.syncDirectory(files.home);
     }
     const bytes = await fileSystem.readFile(files.data);
-    const replayed = replayLog(bytes, files.data);
-    const damagedInside = replayed.skipped.length > 0;
-    const replay = damagedInside ? await repairDamage(fileSystem, files, replayed, durable) : replayed;
+    const replayed = replayLog(bytes);
+    let replay = replayed;
+    let damage: BoxDamage | undefined;
+    if (replayed.skipped.length > 0) {
+      damage = {
+        damagedParts: replayed.skipped.length,
+        copyPath: await keepDamagedCopy(fileSystem, files, replayed, durable),
+      };
+      replay = await rewriteIntactFrames(fileSystem, files, replayed, durable);
+    }
     const file = await fileSystem.openFile(files.data, { create: false });
     try {
-      if (!damagedInside && replay.end < bytes.length) {
+      if (damage === undefined && replay.end < bytes.length) {
         // A torn tail: an append that was cut short. Nothing after it is lost.
         logInfo('Recovering corrupted box.');
         await file.truncate(replay.end);
         if (durable) await file.flush();
       }
-      return new FrameLogBox(options, lock, file, replay);
+      return new FrameLogBox(options, lock, file, replay, damage);
     } catch (error) {
       await file.close();
       throw error;
@@ -111,12 +179,17 @@ export async function openBoxFile(options: OpenBoxOptions): Promise<Box> {
   }
 }
 
-async function lockBox(fileSystem: FileSystem, lockPath: string): Promise<FileLock> {
-  try {
-    return await fileSystem.lockExclusive(lockPath);
-  } catch (error) {
-    if (error instanceof LockHeldError) throw new BoxLockedError(lockPath);
-    throw error;
+/** Takes the lock, waiting up to LOCK_WAIT_MILLIS while another holder has it. */
+async function lockBox(fileSystem: FileSystem, lockPath: string, mode: 'shared' | 'exclusive'): Promise<FileLock> {
+  const deadline = Date.now() + LOCK_WAIT_MILLIS;
+  for (;;) {
+    try {
+      return mode === 'shared' ? await fileSystem.lockShared(lockPath) : await fileSystem.lockExclusive(lockPath);
+    } catch (error) {
+      if (!(error instanceof LockHeldError)) throw error;
+      if (Date.now() >= deadline) throw new BoxLockedError(lockPath);
+    }
+    await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MILLIS));
   }
 }
 
@@ -132,29 +205,40 @@ async function settleCompactionFile(fileSystem: FileSystem, files: BoxFiles, dur
   if (durable) await fileSystem.syncDirectory(files.home);
 }
 
+/** Copies the damaged data file beside it, before anything cuts the damage out; the copy's path. */
+async function keepDamagedCopy(
+  fileSystem: FileSystem,
+  files: BoxFiles,
+  replay: ReplayResult,
+  durable: boolean,
+): Promise<string> {
+  logInfo('Recovering corrupted box.');
+  const copyPath = await freeName(fileSystem, `${files.data}.damaged-${nowMillis()}`);
+  await fileSystem.copyFile(files.data, copyPath);
+  if (durable) await flushFile(fileSystem, copyPath);
+  for (const range of replay.skipped) {
+    logInfo(
+      `Skipped ${range.end - range.start} damaged bytes at offset ${range.start} of ${files.data}: ${range.reason}.`,
+    );
+  }
+  logInfo(`The damaged file is kept as ${copyPath}.`);
+  return copyPath;
+}
+
 /**
- * Rewrites the data file with only its intact frames, after keeping a copy of
- * the damaged file beside it. The rewrite goes through the compaction file, so
- * an interruption leaves the damaged data file in place.
+ * Rewrites the data file with only its intact frames. The rewrite goes
+ * through the compaction file, so an interruption leaves the damaged data
+ * file in place.
  */
-async function repairDamage(
+async function rewriteIntactFrames(
   fileSystem: FileSystem,
   files: BoxFiles,
   replay: ReplayResult,
   durable: boolean,
 ): Promise<ReplayResult> {
-  logInfo('Recovering corrupted box.');
-  const copyPath = await freeName(fileSystem, `${files.data}.damaged-${nowMillis()}`);
-  await fileSystem.copyFile(files.data, copyPath);
-  for (const range of replay.skipped) {
-    logInfo(`Skipped ${range.end - range.start} damaged bytes at offset ${range.start} of ${files.data}.`);
-  }
-  logInfo(`The damaged file is kept as ${copyPath}.`);
-
   const source = await fileSystem.openFile(files.data, { create: false });
   const target = await fileSystem.openFile(files.compaction, { create: true });
   try {
-    if (durable) await flushFile(fileSystem, copyPath);
     await target.truncate(0);
     await copyFrames(source, target, replay.frames);
     if (durable) await target.flush();
@@ -164,9 +248,7 @@ async function repairDamage(
   }
   await fileSystem.rename(files.compaction, files.data);
   if (durable) await fileSystem.syncDirectory(files.home);
-
-  const repaired = await fileSystem.readFile(files.data);
-  return replayLog(repaired, files.data);
+  return replayLog(await fileSystem.readFile(files.data));
 }
 
 /** `path`, or the first of `path-1`, `path-2`, … that no file has. */
@@ -182,6 +264,64 @@ async function flushFile(fileSystem: FileSystem, path: string): Promise<void> {
     await file.flush();
   } finally {
     await file.close();
+  }
+}
+
+/** The records as replayed, under a shared lock: reads only. */
+class ReadOnlyBox implements Box {
+  readonly damage = undefined;
+  private readonly index: BoxIndex;
+  private readonly files: BoxFiles;
+  private readonly onClose: () => void;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    options: OpenBoxOptions,
+    private readonly lock: FileLock,
+    replay: ReplayResult,
+  ) {
+    this.files = options.files;
+    this.onClose = options.onClose;
+    const live = new Map<BoxKey, BoxValue>();
+    for (const { frame } of replay.frames) {
+      if (frame.deleted) live.delete(frame.key);
+      else live.set(frame.key, frame.value);
+    }
+    this.index = new BoxIndex(live);
+  }
+
+  get length(): number {
+    return this.index.size;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    return this.index.get(key);
+  }
+
+  keys(): BoxKey[] {
+    return this.index.keys();
+  }
+
+  values(): BoxValue[] {
+    return this.index.values();
+  }
+
+  put(): Promise<void> {
+    return Promise.reject(this.readOnly());
+  }
+
+  delete(): Promise<void> {
+    return Promise.reject(this.readOnly());
+  }
+
+  /** Leaves the lock file in place: other readers may hold it. */
+  close(): Promise<void> {
+    this.closing ??= this.lock.release().then(() => this.onClose());
+    return this.closing;
+  }
+
+  private readOnly(): Error {
+    return new Error(`The box ${this.files.data} is open for reading only.`);
   }
 }
 
@@ -205,6 +345,7 @@ class FrameLogBox implements Box {
     private readonly lock: FileLock,
     private file: RandomAccessFile,
     replay: ReplayResult,
+    readonly damage: BoxDamage | undefined,
   ) {
     this.fileSystem = options.fileSystem;
     this.files = options.files;

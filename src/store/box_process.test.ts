@@ -34,7 +34,11 @@ function openBox() {
 }
 
 /** Runs `body` in a child Node process with `box` open on the test's home. */
-function startChild(body: string): { child: ChildProcess; lines: string[]; waitForLine: (line: string) => Promise<void> } {
+function startChild(body: string): {
+  child: ChildProcess;
+  lines: string[];
+  waitForLine: (line: string) => Promise<void>;
+} {
   const script = `
     import { KeyValueStore } from ${JSON.stringify(storeModule)};
     import { NodeFileSystem } from ${JSON.stringify(fileSystemModule)};
@@ -87,13 +91,15 @@ function snapshot(): Record<string, string> {
 
 describe('the lock', () => {
   it('keeps a second process out, writing nothing, until the first is killed', async () => {
-    const holder = startChild(`await box.put('held', 'by the child'); console.log('open'); setInterval(() => {}, 1000);`);
+    const holder = startChild(
+      `await box.put('held', 'by the child'); console.log('open'); setInterval(() => {}, 1000);`,
+    );
     await holder.waitForLine('open');
     const before = snapshot();
 
     const refused = openBox();
     await expect(refused).rejects.toThrow(BoxLockedError);
-    await expect(refused).rejects.toThrow(/open in another process/);
+    await expect(refused).rejects.toThrow(/The library is busy/);
     expect(snapshot()).toEqual(before);
 
     await kill(holder.child);
@@ -160,7 +166,7 @@ describe('a process killed while saving', () => {
     expect(savesCompleted).toBeGreaterThan(kills);
     // The box compacted along the way, so kills also fell around compactions.
     const data = path.join(home, 'scan_documents.box');
-    expect(replayLog(new Uint8Array(fs.readFileSync(data)), data).frames.length).toBeLessThan(savesCompleted);
+    expect(replayLog(new Uint8Array(fs.readFileSync(data))).frames.length).toBeLessThan(savesCompleted);
     // A kill tears at most the last frame, which is cut without keeping a damaged copy.
     expect(fs.readdirSync(home).filter((name) => name.includes('damaged'))).toEqual([]);
   });

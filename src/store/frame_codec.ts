@@ -89,6 +89,26 @@ export function intactFrameLength(bytes: Uint8Array, offset: number): number {
   return crc32(bytes, offset, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
 }
 
+/**
+ * Whether the bytes from `offset` to the end of the file are what an append
+ * cut short leaves: a length field that is itself cut off, or one that runs
+ * past the end of the file. A frame that is all there except for a damaged
+ * length field (its checksum holds once the length is the bytes left) is not torn.
+ */
+export function isTornFrame(bytes: Uint8Array, offset: number): boolean {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return true;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(offset, true) <= remaining) return false;
+  if (remaining < MIN_FRAME_LENGTH) return true;
+  const lengthField = new Uint8Array(4);
+  new DataView(lengthField.buffer).setUint32(0, remaining, true);
+  const body = new Uint8Array(remaining - 4);
+  body.set(lengthField);
+  body.set(bytes.subarray(offset + 4, bytes.length - 4), 4);
+  return crc32(body) !== view.getUint32(bytes.length - 4, true);
+}
+
 /** Decodes an intact frame (see `intactFrameLength`); throws FrameFormatError when it cannot be read. */
 export function decodeFrame(bytes: Uint8Array, offset: number, length: number): DecodedFrame {
   const reader = new FrameReader(bytes, offset + 4, offset + length - 4);

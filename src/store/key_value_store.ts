@@ -4,9 +4,8 @@
 import type { FileSystem } from '../platform/ports';
 import { boxFiles, openBoxFile, type Box } from './box';
 
-export { BoxLockedError, type Box } from './box';
+export { BoxLockedError, type Box, type BoxDamage } from './box';
 export { BoxDateTime, BoxReferences, type BoxKey, type BoxValue } from './frame_codec';
-export { BoxFormatError } from './log_replay';
 
 export interface KeyValueStoreOptions {
   fileSystem: FileSystem;
@@ -30,8 +29,12 @@ export class KeyValueStore {
     this.durable = options.durable ?? true;
   }
 
-  /** Opens the box `name` (in lower case); a second call for the same name gets the same box. */
-  openBox(name: string): Promise<Box> {
+  /**
+   * Opens the box `name` (in lower case); a second call for the same name gets
+   * the same box. With `readOnly`, under a shared lock that other readers may
+   * hold too; writes are then refused.
+   */
+  openBox(name: string, options: { readOnly?: boolean } = {}): Promise<Box> {
     const boxName = name.toLowerCase();
     if (!BOX_NAME.test(boxName)) {
       return Promise.reject(new Error(`"${name}" is not a box name: use letters, digits, "_" and "-".`));
@@ -46,6 +49,7 @@ export class KeyValueStore {
       fileSystem: this.fileSystem,
       files: boxFiles(this.home, boxName),
       durable: this.durable,
+      readOnly: options.readOnly,
       onClose: forget,
     });
     this.boxes.set(boxName, opening);

@@ -1,9 +1,12 @@
 // Replaying a box file: the frames it holds, in file order, and where it is
-// damaged. A bad frame followed by intact ones is skipped by resynchronising
-// on the next offset whose length field and checksum hold; a bad frame with
-// nothing intact after it is a torn tail, the mark an interrupted append leaves.
+// damaged. A frame whose checksum fails, or whose checksum holds but whose key
+// or value cannot be read, is damage: it is skipped, and replay resynchronises
+// on the next offset whose length field and checksum hold. Only a frame that
+// runs past the end of the file, the mark an interrupted append leaves, is a
+// torn tail; a complete last frame that fails its checksum is damage like any
+// other, so that a flipped bit in the newest record is reported, not cut off.
 
-import { decodeFrame, FrameFormatError, intactFrameLength, type DecodedFrame } from './frame_codec';
+import { decodeFrame, FrameFormatError, intactFrameLength, isTornFrame, type DecodedFrame } from './frame_codec';
 
 export interface ReplayedFrame {
   readonly frame: DecodedFrame;
@@ -11,33 +14,22 @@ export interface ReplayedFrame {
   readonly length: number;
 }
 
-/** Damaged bytes `[start, end)` with an intact frame at `end`. */
+/** Damaged bytes `[start, end)`: an intact frame or the end of the file follows. */
 export interface SkippedRange {
   readonly start: number;
   readonly end: number;
+  /** What is wrong, for the developer log. */
+  readonly reason: string;
 }
 
 export interface ReplayResult {
   readonly frames: ReplayedFrame[];
   readonly skipped: SkippedRange[];
-  /** The end of the last intact frame: where a torn tail begins, else the length of the file. */
+  /** Where a torn tail begins, else the length of the file. */
   readonly end: number;
 }
 
-/** An intact frame (its checksum holds) whose key or value cannot be read. */
-export class BoxFormatError extends Error {
-  constructor(
-    readonly path: string,
-    readonly offset: number,
-    detail: string,
-  ) {
-    super(`Cannot read the box file ${path}: the frame at offset ${offset} has ${detail}.`);
-    this.name = 'BoxFormatError';
-  }
-}
-
-/** Replays the bytes of the data file at `path` (named in errors only). */
-export function replayLog(bytes: Uint8Array, path: string): ReplayResult {
+export function replayLog(bytes: Uint8Array): ReplayResult {
   const frames: ReplayedFrame[] = [];
   const skipped: SkippedRange[] = [];
   let offset = 0;
@@ -45,12 +37,18 @@ export function replayLog(bytes: Uint8Array, path: string): ReplayResult {
     const length = intactFrameLength(bytes, offset);
     if (length === 0) {
       const next = nextIntactFrame(bytes, offset + 1);
-      if (next === undefined) return { frames, skipped, end: offset };
-      skipped.push({ start: offset, end: next });
-      offset = next;
+      if (next === undefined && isTornFrame(bytes, offset)) return { frames, skipped, end: offset };
+      const end = next ?? bytes.length;
+      skipped.push({ start: offset, end, reason: 'a frame whose checksum fails' });
+      offset = end;
       continue;
     }
-    frames.push({ frame: decodeAt(bytes, offset, length, path), offset, length });
+    try {
+      frames.push({ frame: decodeFrame(bytes, offset, length), offset, length });
+    } catch (error) {
+      if (!(error instanceof FrameFormatError)) throw error;
+      skipped.push({ start: offset, end: offset + length, reason: `a frame with ${error.message}` });
+    }
     offset += length;
   }
   return { frames, skipped, end: offset };
@@ -61,13 +59,4 @@ function nextIntactFrame(bytes: Uint8Array, from: number): number | undefined {
     if (intactFrameLength(bytes, offset) > 0) return offset;
   }
   return undefined;
-}
-
-function decodeAt(bytes: Uint8Array, offset: number, length: number, path: string): DecodedFrame {
-  try {
-    return decodeFrame(bytes, offset, length);
-  } catch (error) {
-    if (error instanceof FrameFormatError) throw new BoxFormatError(path, offset, error.message);
-    throw error;
-  }
 }

@@ -1,4 +1,4 @@
-// `delete ID`: a stored document with its page files.
+// `delete ID`: a stored document with its page files, or a record that is no readable document.
 
 import { parseArgs } from 'node:util';
 import { type Command, printResult, UsageError } from '../cli_context';
@@ -11,7 +11,12 @@ export const deleteCommand: Command = {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('delete takes one document id');
     const [id] = positionals;
-    const repository = await openLibrary();
+    const repository = await openLibrary(context);
+    if (repository.unreadableIds().includes(id)) {
+      await repository.deleteDocument(id);
+      printResult(context, { deleted: id }, () => `Deleted the unreadable record ${id}.`);
+      return 0;
+    }
     const document = repository.getDocument(id);
     if (document === undefined) throw new Error(`No document with id ${id}`);
     await repository.deleteDocument(id);

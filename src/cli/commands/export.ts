@@ -60,7 +60,7 @@ export const exportCommand: Command = {
     const colorMode = byName('color', ExportColorMode.values, ExportColorMode.byName, values.color);
     const imageQuality = parseQuality(values.quality);
 
-    const repository = await openLibrary();
+    const repository = await openLibrary(context);
     const stored = repository.getDocument(positionals[0]);
     if (stored === undefined) throw new Error(`No document with id ${positionals[0]}`);
     const session = container().read(scanSessionProvider);

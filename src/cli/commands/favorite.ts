@@ -13,7 +13,7 @@ export const favoriteCommand: Command = {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('favorite takes one document id');
     const [id] = positionals;
-    const repository = await openLibrary();
+    const repository = await openLibrary(context);
     if (repository.getDocument(id) === undefined) throw new Error(`No document with id ${id}`);
     await container().read(documentsProvider).toggleFavorite(id);
     const isFavorite = repository.getDocument(id)!.isFavorite;

@@ -103,7 +103,7 @@ export const importCommand: Command = {
     const mode = parseMode(values.mode);
     const imagePaths = positionals.map((file) => path.resolve(file));
 
-    await openLibrary();
+    await openLibrary(context);
     const session = container().read(scanSessionProvider);
     session.startNew();
     if (values.title !== undefined) session.setTitle(values.title);

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { type Command, printResult, UsageError } from '../cli_context';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
-import { documentLine, openLibrary } from '../library';
+import { documentLine, openLibrary, reportUnreadableRecords } from '../library';
 
 const filters = ['receipt', 'favorite'] as const;
 
@@ -17,7 +17,8 @@ export const listCommand: Command = {
     if (filter !== undefined && !(filters as readonly string[]).includes(filter)) {
       throw new UsageError(`Unknown filter: ${filter}`);
     }
-    await openLibrary();
+    const repository = await openLibrary(context, { readOnly: true });
+    reportUnreadableRecords(repository, context);
     const documents = container()
       .read(documentsProvider)
       .value.filter((document) => {

@@ -10,7 +10,7 @@ export const showCommand: Command = {
   async run(args, context) {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('show takes one document id');
-    const repository = await openLibrary();
+    const repository = await openLibrary(context, { readOnly: true });
     const document = repository.getDocument(positionals[0]);
     if (document === undefined) throw new Error(`No document with id ${positionals[0]}`);
     printResult(context, document.toJson(), () =>

@@ -2,14 +2,15 @@
 
 import { parseArgs } from 'node:util';
 import { type Command, printResult } from '../cli_context';
-import { openLibrary } from '../library';
+import { openLibrary, reportUnreadableRecords } from '../library';
 
 export const statsCommand: Command = {
   name: 'stats',
   usage: 'stats',
   async run(args, context) {
     parseArgs({ args, options: {} });
-    const repository = await openLibrary();
+    const repository = await openLibrary(context, { readOnly: true });
+    reportUnreadableRecords(repository, context);
     const stats = {
       totalDocuments: repository.totalDocuments(),
       totalPages: repository.totalPages(),

@@ -1,7 +1,7 @@
 // The FileSystem port on the Origin Private File System. Every file operation
 // runs in one dedicated worker (opfs_worker.ts), which owns the sync access
-// handles; the exclusive lock is a Web Lock, which the browser releases when
-// the tab that holds it closes or reloads.
+// handles; the locks are Web Locks, which the browser releases when the tab
+// that holds them closes or reloads.
 
 import { type FileLock, type FileSystem, LockHeldError, type RandomAccessFile } from '../ports';
 import { RpcClient } from './shared/worker_rpc';
@@ -15,9 +15,14 @@ export class OpfsFileSystem implements FileSystem {
   /** The worker starts with the first file operation. */
   private rpc(): RpcClient {
     if (this.client === undefined) {
-      const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-files' });
+      const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'pagewell-files',
+      });
       const client = new RpcClient(worker);
-      worker.addEventListener('error', (event) => client.failAll(new Error(`The file worker failed: ${event.message}`)));
+      worker.addEventListener('error', (event) =>
+        client.failAll(new Error(`The file worker failed: ${event.message}`)),
+      );
       this.client = client;
     }
     return this.client;
@@ -64,21 +69,29 @@ export class OpfsFileSystem implements FileSystem {
   /** OPFS makes creations and moves durable by itself; there is no directory to sync. */
   async syncDirectory(_path: string): Promise<void> {}
 
-  /** Holds a Web Lock named after the path until released; a held lock fails at once. */
   lockExclusive(path: string): Promise<FileLock> {
-    return new Promise<FileLock>((resolve, reject) => {
-      navigator.locks
-        .request(`${lockPrefix}${path}`, { ifAvailable: true }, (lock) => {
-          if (lock === null) {
-            reject(new LockHeldError(path));
-            return undefined;
-          }
-          // The lock is held for as long as this promise is pending.
-          return new Promise<void>((release) => resolve({ release: async () => release() }));
-        })
-        .catch(reject);
-    });
+    return webLock(path, 'exclusive');
   }
+
+  lockShared(path: string): Promise<FileLock> {
+    return webLock(path, 'shared');
+  }
+}
+
+/** Holds a Web Lock named after the path until released; a lock in the way fails at once. */
+function webLock(path: string, mode: LockMode): Promise<FileLock> {
+  return new Promise<FileLock>((resolve, reject) => {
+    navigator.locks
+      .request(`${lockPrefix}${path}`, { mode, ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          reject(new LockHeldError(path));
+          return undefined;
+        }
+        // The lock is held for as long as this promise is pending.
+        return new Promise<void>((release) => resolve({ release: async () => release() }));
+      })
+      .catch(reject);
+  });
 }
 
 class OpfsRandomAccessFile implements RandomAccessFile {

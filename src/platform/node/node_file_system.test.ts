@@ -70,4 +70,16 @@ describe('NodeFileSystem', () => {
     const again = await fileSystem.lockExclusive(lockPath);
     await again.release();
   });
+
+  it('lets shared locks stand together but not beside an exclusive one', async () => {
+    const lockPath = path.join(dir, 'box.lock');
+    const [first, second] = await Promise.all([fileSystem.lockShared(lockPath), fileSystem.lockShared(lockPath)]);
+    await expect(fileSystem.lockExclusive(lockPath)).rejects.toThrow(LockHeldError);
+    await first.release();
+    await expect(fileSystem.lockExclusive(lockPath)).rejects.toThrow(LockHeldError);
+    await second.release();
+    const exclusive = await fileSystem.lockExclusive(lockPath);
+    await expect(fileSystem.lockShared(lockPath)).rejects.toThrow(LockHeldError);
+    await exclusive.release();
+  });
 });

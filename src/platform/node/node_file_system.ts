@@ -1,6 +1,6 @@
 // The file system on Node: node:fs promises, with positioned reads and writes,
-// fdatasync for durability and flock(2) for the exclusive lock, which the
-// kernel drops when the process dies.
+// fdatasync for durability and flock(2) for the exclusive and shared locks,
+// which the kernel drops when the process dies.
 
 import { constants, readSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import fsExt from 'fs-ext';
 import { FileNotFoundError, LockHeldError, type FileLock, type FileSystem, type RandomAccessFile } from '../ports';
 
-const flock = promisify<number, 'exnb', void>(fsExt.flock);
+const flock = promisify<number, 'exnb' | 'shnb', void>(fsExt.flock);
 
 function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
@@ -134,22 +134,30 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async lockExclusive(path: string): Promise<FileLock> {
-    for (;;) {
-      // Opened without truncating: the file may belong to a holder we are about to be refused by.
-      const handle = await onPath(path, () => fs.open(path, constants.O_RDWR | constants.O_CREAT));
-      try {
-        await flock(handle.fd, 'exnb');
-      } catch (error) {
-        await handle.close();
-        if (isErrorCode(error, 'EAGAIN', 'EWOULDBLOCK')) throw new LockHeldError(path);
-        throw error;
-      }
-      // A holder that deletes the file as it lets go may have done so after we
-      // opened it; a lock on a deleted file guards nothing, so try again.
-      if (await isSameFile(handle, path)) return new NodeFileLock(handle);
+  lockExclusive(path: string): Promise<FileLock> {
+    return lockFile(path, 'exnb');
+  }
+
+  lockShared(path: string): Promise<FileLock> {
+    return lockFile(path, 'shnb');
+  }
+}
+
+async function lockFile(path: string, mode: 'exnb' | 'shnb'): Promise<FileLock> {
+  for (;;) {
+    // Opened without truncating: the file may belong to a holder we are about to be refused by.
+    const handle = await onPath(path, () => fs.open(path, constants.O_RDWR | constants.O_CREAT));
+    try {
+      await flock(handle.fd, mode);
+    } catch (error) {
       await handle.close();
+      if (isErrorCode(error, 'EAGAIN', 'EWOULDBLOCK')) throw new LockHeldError(path);
+      throw error;
     }
+    // A holder that deletes the file as it lets go may have done so after we
+    // opened it; a lock on a deleted file guards nothing, so try again.
+    if (await isSameFile(handle, path)) return new NodeFileLock(handle);
+    await handle.close();
   }
 }
 
