@@ -21,12 +21,19 @@ export class UsageError extends Error {
   }
 }
 
+/** What a command's module exports: the work of the command. */
+export interface CommandRunner {
+  /** Runs the command; the global options are already parsed. Returns the exit status. */
+  run(args: string[], context: CliContext): Promise<number>;
+}
+
+/** One entry of the command table. */
 export interface Command {
   readonly name: string;
   /** One usage line, without the program name. */
   readonly usage: string;
-  /** Runs the command; the global options are already parsed. Returns the exit status. */
-  run(args: string[], context: CliContext): Promise<number>;
+  /** Loads the command's module, so that each command loads only the code it uses. */
+  load(): Promise<CommandRunner>;
 }
 
 /** Prints `value` as JSON with --json, else the human form. */

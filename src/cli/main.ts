@@ -76,9 +76,9 @@ export async function main(argv: string[]): Promise<number> {
     err: (line) => process.stderr.write(`${line}\n`),
     interactive: process.stderr.isTTY === true,
   };
-  registerNodePlatform({ home: options.home, verbose: options.verbose });
+  const platform = registerNodePlatform({ home: options.home, verbose: options.verbose });
   try {
-    return await command.run(rest, context);
+    return await (await command.load()).run(rest, context);
   } catch (error) {
     if (error instanceof UsageError || isArgumentParseError(error)) {
       process.stderr.write(`${error.message}\nUsage: pagewell ${command.usage}\n`);
@@ -87,5 +87,8 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`pagewell ${name}: ${error instanceof Error ? error.message : String(error)}\n`);
     if (options.verbose && error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
     return 1;
+  } finally {
+    // The text recogniser's workers would otherwise hold the process open.
+    await platform.close();
   }
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import { platformService } from '../../platform/registry';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 
 function parseCorners(text: string | undefined): number[] {
   if (text === undefined) throw new UsageError('crop needs --corners x1,y1,x2,y2,x3,y3,x4,y4');
@@ -68,10 +68,7 @@ function parseCropArgs(args: readonly string[]) {
   }
 }
 
-export const cropCommand: Command = {
-  name: 'crop',
-  usage:
-    'crop IMAGE --corners x1,y1,…,x4,y4 [--mode M] [--brightness B] [--contrast C] [--rotate DEG] -o OUT.jpg',
+export const cropCommand: CommandRunner = {
   async run(args, context) {
     const { values, positionals } = parseCropArgs(args);
     if (positionals.length !== 1) throw new UsageError('crop takes one image');

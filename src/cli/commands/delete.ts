@@ -1,12 +1,10 @@
 // `delete ID`: a stored document with its page files, or a record that is no readable document.
 
 import { parseArgs } from 'node:util';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 
-export const deleteCommand: Command = {
-  name: 'delete',
-  usage: 'delete ID',
+export const deleteCommand: CommandRunner = {
   async run(args, context) {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('delete takes one document id');

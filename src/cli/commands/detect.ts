@@ -7,7 +7,7 @@ import type { Point } from '../../models/geometry';
 import { platformService } from '../../platform/registry';
 import { DocumentCropService } from '../../services/document_crop_service';
 import { parseNativeDetectionReply } from '../../services/native_detection_reply';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 
 function cornerPairs(corners: readonly Point[]): number[][] {
   return corners.map((corner) => [corner.dx, corner.dy]);
@@ -38,9 +38,7 @@ async function detectWhole(inputPath: string): Promise<object> {
   };
 }
 
-export const detectCommand: Command = {
-  name: 'detect',
-  usage: 'detect [--native] IMAGE',
+export const detectCommand: CommandRunner = {
   async run(args, context) {
     const { values, positionals } = parseArgs({
       args,

@@ -10,7 +10,7 @@ import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { exportDocument } from '../../services/export_flow';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
 
@@ -37,10 +37,7 @@ function parseQuality(text: string | undefined): number | undefined {
   return quality;
 }
 
-export const exportCommand: Command = {
-  name: 'export',
-  usage:
-    'export ID [--jpg] [--page-size automatic|a4|letter|legal] [--color color|grayscale|blackAndWhite] [--quality 60..100] [--ocr] [--name NAME] [-o DIR]',
+export const exportCommand: CommandRunner = {
   async run(args, context) {
     const { values, positionals } = parseArgs({
       args,

@@ -3,12 +3,10 @@
 import { parseArgs } from 'node:util';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 
-export const favoriteCommand: Command = {
-  name: 'favorite',
-  usage: 'favorite ID',
+export const favoriteCommand: CommandRunner = {
   async run(args, context) {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('favorite takes one document id');

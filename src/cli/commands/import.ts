@@ -18,7 +18,7 @@ import { DocumentRepository } from '../../services/document_repository';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
 import { mapDetectedToDisplay } from '../../utils/coordinate_mapper';
 import { newUuid } from '../../utils/uuid';
-import { type CliContext, type Command, printResult, UsageError } from '../cli_context';
+import { type CliContext, type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
 
@@ -85,9 +85,7 @@ function parseMode(name: string | undefined): EnhancementMode {
   return mode;
 }
 
-export const importCommand: Command = {
-  name: 'import',
-  usage: 'import IMAGE… [--title T] [--mode M] [--no-crop]',
+export const importCommand: CommandRunner = {
   async run(args, context) {
     const { values, positionals } = parseArgs({
       args,

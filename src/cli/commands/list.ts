@@ -1,16 +1,14 @@
 // `list [--filter receipt|favorite]`: the library, newest first.
 
 import { parseArgs } from 'node:util';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { documentLine, openLibrary, reportUnreadableRecords } from '../library';
 
 const filters = ['receipt', 'favorite'] as const;
 
-export const listCommand: Command = {
-  name: 'list',
-  usage: 'list [--filter receipt|favorite]',
+export const listCommand: CommandRunner = {
   async run(args, context) {
     const { values } = parseArgs({ args, options: { filter: { type: 'string' } } });
     const filter = values.filter;

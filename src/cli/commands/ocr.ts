@@ -3,11 +3,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { OcrService } from '../../services/ocr_service';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 
-export const ocrCommand: Command = {
-  name: 'ocr',
-  usage: 'ocr IMAGE',
+export const ocrCommand: CommandRunner = {
   async run(args, context) {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('ocr takes one image');

@@ -1,12 +1,10 @@
 // `show ID`: one stored document with its pages.
 
 import { parseArgs } from 'node:util';
-import { type Command, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 
-export const showCommand: Command = {
-  name: 'show',
-  usage: 'show ID',
+export const showCommand: CommandRunner = {
   async run(args, context) {
     const { positionals } = parseArgs({ args, allowPositionals: true });
     if (positionals.length !== 1) throw new UsageError('show takes one document id');

@@ -1,12 +1,10 @@
 // `stats`: document, page and receipt counts.
 
 import { parseArgs } from 'node:util';
-import { type Command, printResult } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
 import { openLibrary, reportUnreadableRecords } from '../library';
 
-export const statsCommand: Command = {
-  name: 'stats',
-  usage: 'stats',
+export const statsCommand: CommandRunner = {
   async run(args, context) {
     parseArgs({ args, options: {} });
     const repository = await openLibrary(context, { readOnly: true });

@@ -3,28 +3,32 @@
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import sharp from 'sharp';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import type { Rect } from '../../models/geometry';
 import type { BarcodeScanner, DetectedBarcode } from '../ports';
+import { loadSharp } from './sharp_input';
 
-let prepared: Promise<unknown> | undefined;
+type Reader = typeof import('zxing-wasm/reader');
 
-/** Loads the wasm module once, from the bytes of the installed file. */
-function prepareReader(): Promise<unknown> {
+let prepared: Promise<Reader> | undefined;
+
+/** Loads zxing-wasm and its wasm module once, from the bytes of the installed file. */
+function prepareReader(): Promise<Reader> {
   prepared ??= (async () => {
+    const reader = await import('zxing-wasm/reader');
     const wasmPath = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
     const file = await readFile(wasmPath);
     const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer;
-    return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+    await reader.prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+    return reader;
   })();
   return prepared;
 }
 
 export class NodeBarcodeScanner implements BarcodeScanner {
   async scanQrCodes(imagePath: string): Promise<DetectedBarcode[]> {
-    await prepareReader();
+    const { readBarcodes } = await prepareReader();
     // Decoded upright here, so the boxes are in the same pixels as the text boxes.
+    const sharp = await loadSharp();
     const { data, info } = await sharp(imagePath).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const imageData = {
       data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength),

@@ -1,9 +1,8 @@
 // The platform image codec on Node: sharp, with libheif for HEIF. Sizes and decodes are upright
 // (EXIF orientation applied), as an image view shows the picture.
 
-import sharp from 'sharp';
 import type { ImageCodec, RasterImage } from '../ports';
-import { sharpInput } from './sharp_input';
+import { loadSharp, sharpInput } from './sharp_input';
 
 export class NodeImageCodec implements ImageCodec {
   async imageSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
@@ -29,6 +28,7 @@ export class NodeImageCodec implements ImageCodec {
 
   async encodePng(image: RasterImage): Promise<Uint8Array> {
     const raw = { width: image.width, height: image.height, channels: image.channels };
+    const sharp = await loadSharp();
     return new Uint8Array(await sharp(image.data, { raw }).png().toBuffer());
   }
 }

@@ -3,11 +3,12 @@
 // returns raw pixels; the
 // encoders write no metadata, so no orientation tag survives.
 
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import type { RasterCodec, RasterImage } from '../ports';
-import { sharpInput } from './sharp_input';
+import { loadSharp, sharpInput } from './sharp_input';
 
-function fromRaw(image: RasterImage): sharp.Sharp {
+async function fromRaw(image: RasterImage): Promise<sharp.Sharp> {
+  const sharp = await loadSharp();
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: image.channels } });
 }
 
@@ -28,11 +29,12 @@ export class NodeRasterCodec implements RasterCodec {
   }
 
   async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
-    const input = image.channels === 2 || image.channels === 4 ? fromRaw(image).removeAlpha() : fromRaw(image);
+    const raw = await fromRaw(image);
+    const input = image.channels === 2 || image.channels === 4 ? raw.removeAlpha() : raw;
     return new Uint8Array(await input.jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' }).toBuffer());
   }
 
   async encodePng(image: RasterImage): Promise<Uint8Array> {
-    return new Uint8Array(await fromRaw(image).png().toBuffer());
+    return new Uint8Array(await (await fromRaw(image)).png().toBuffer());
   }
 }

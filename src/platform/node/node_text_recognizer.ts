@@ -1,13 +1,16 @@
-// Text recognition on Node: tesseract.js in a worker thread, with the English
-// LSTM model from @tesseract.js-data/eng. Nothing is fetched or cached on
-// disk: the model is read from node_modules on every start of the worker.
+// Text recognition on Node: tesseract.js in worker threads (one per page read
+// at the same time), with the English LSTM model from @tesseract.js-data/eng.
+// Nothing is fetched or cached on disk: the model is read from node_modules on
+// every start of a worker. tesseract.js itself loads with the first page.
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
-import { type Worker, createWorker, OEM } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
 import type { Rect } from '../../models/geometry';
 import type { RecognizedBlock, RecognizedText, RecognizedWord, TextRecognizer } from '../ports';
+import { TesseractPool, tesseractWorkerLimit } from '../tesseract_pool';
 import { sharpInput } from './sharp_input';
 
 type Bbox = { x0: number; y0: number; x1: number; y1: number };
@@ -20,7 +23,10 @@ type Page = Awaited<ReturnType<Worker['recognize']>>['data'];
  */
 export type BlockLevel = 'block' | 'paragraph';
 
-/** The worker is let go after this long without work, so that a finished CLI command can exit. */
+/**
+ * The workers are let go after this long without work, so that a process
+ * that never closes the recogniser can still end (the CLI closes it).
+ */
 const idleMillis = 1000;
 
 function languageDirectory(): string {
@@ -52,7 +58,7 @@ export function toRecognizedText(page: Page, level: BlockLevel, width: number, h
 }
 
 export class NodeTextRecognizer implements TextRecognizer {
-  private worker: Promise<Worker> | undefined;
+  private readonly pool = new TesseractPool(tesseractWorkerLimit(os.availableParallelism(), os.totalmem()), startWorker);
   private pending = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
@@ -62,50 +68,42 @@ export class NodeTextRecognizer implements TextRecognizer {
     this.pending += 1;
     clearTimeout(this.idleTimer);
     try {
-      // Upright and grey: tesseract reads no EXIF orientation, and it finds
-      // far less text in colour photos than in their grey version.
-      const { data: png, info } = await (
-        await sharpInput(await readFile(imagePath))
-      )
-        .rotate()
-        .greyscale()
-        .png()
-        .toBuffer({ resolveWithObject: true });
-      const worker = await this.startWorker();
-      const { data } = await worker.recognize(png, {}, { text: true, blocks: true });
-      return toRecognizedText(data, this.level, info.width, info.height);
+      return await this.pool.run(async (worker) => {
+        // Upright and grey: tesseract reads no EXIF orientation, and it finds
+        // far less text in colour photos than in their grey version.
+        const [{ data: png, info }, ready] = await Promise.all([
+          readFile(imagePath).then(async (bytes) =>
+            (await sharpInput(bytes)).rotate().greyscale().png().toBuffer({ resolveWithObject: true }),
+          ),
+          worker(),
+        ]);
+        const { data } = await ready.recognize(png, {}, { text: true, blocks: true });
+        return toRecognizedText(data, this.level, info.width, info.height);
+      });
     } finally {
       this.pending -= 1;
-      if (this.pending === 0) this.idleTimer = setTimeout(() => this.stopWorker(), idleMillis);
+      if (this.pending === 0) this.idleTimer = setTimeout(() => void this.pool.terminate(), idleMillis);
     }
   }
 
-  private startWorker(): Promise<Worker> {
-    this.worker ??= createWorker('eng', OEM.LSTM_ONLY, {
-      langPath: languageDirectory(),
-      gzip: true,
-      cacheMethod: 'none',
-    })
-      .then(async (worker) => {
-        // The engine's own notices (such as its guess at a photo's resolution)
-        // would otherwise land on the CLI's standard error.
-        await worker.setParameters({ debug_file: '/dev/null' });
-        return worker;
-      })
-      .catch((error: unknown) => {
-        this.worker = undefined; // the next call tries again
-        throw error;
-      });
-    return this.worker;
+  /** Ends the workers now; a later recognition starts them again. */
+  async close(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    await this.pool.terminate();
   }
+}
 
-  private stopWorker(): void {
-    const worker = this.worker;
-    this.worker = undefined;
-    void worker
-      ?.then((w) => w.terminate())
-      .catch(() => {
-        // The worker is gone either way.
-      });
-  }
+async function startWorker(): Promise<Worker> {
+  const { createWorker, OEM } = await import('tesseract.js');
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: languageDirectory(),
+    gzip: true,
+    cacheMethod: 'none',
+  });
+  await worker.setParameters({
+    // The engine's own notices (such as its guess at a photo's resolution)
+    // would otherwise land on the CLI's standard error.
+    debug_file: '/dev/null',
+  });
+  return worker;
 }

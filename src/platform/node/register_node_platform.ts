@@ -18,17 +18,25 @@ export interface NodePlatformOptions {
   verbose: boolean;
 }
 
-export function registerNodePlatform(options: NodePlatformOptions): void {
+/** The registered Node platform, for its user to end once it is done. */
+export interface NodePlatform {
+  /** Ends what would keep the process alive: the text recogniser's workers. */
+  close(): Promise<void>;
+}
+
+export function registerNodePlatform(options: NodePlatformOptions): NodePlatform {
   registerPlatformService('devLog', () => new NodeDevLog(options.verbose));
   registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('imageCodec', () => new NodeImageCodec());
   registerPlatformService('methodChannel', () => new NodeMethodChannel());
-  registerPlatformService('textRecognizer', () => new NodeTextRecognizer());
+  const textRecognizer = new NodeTextRecognizer();
+  registerPlatformService('textRecognizer', () => textRecognizer);
   registerPlatformService('barcodeScanner', () => new NodeBarcodeScanner());
   registerPlatformService(
     'preferences',
     () => new NodePreferences(() => platformService('appPaths').documentsDirectory()),
   );
+  return { close: () => textRecognizer.close() };
 }

@@ -1,13 +1,23 @@
 // sharp for any picture a user may bring. Its prebuilt libvips reads HEIF
 // only with the AV1 codec (AVIF), not the HEVC of phone photos, so HEIF
 // files are decoded by libheif first and handed to sharp as raw pixels,
-// already upright.
+// already upright. sharp loads on first use: commands that read no picture
+// start without it.
 
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import { decodeHeif, looksLikeHeif } from './node_heif_decoder';
+
+let loading: Promise<typeof sharp> | undefined;
+
+/** The sharp module, loaded once. */
+export function loadSharp(): Promise<typeof sharp> {
+  loading ??= import('sharp').then((module) => module.default);
+  return loading;
+}
 
 /** A sharp pipeline over the picture in `bytes`; HEIF pictures come in decoded. */
 export async function sharpInput(bytes: Uint8Array): Promise<sharp.Sharp> {
+  const sharp = await loadSharp();
   if (looksLikeHeif(bytes)) {
     const image = await decodeHeif(bytes);
     if (image !== null) {
