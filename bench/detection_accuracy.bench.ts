@@ -29,7 +29,7 @@ import { jaccardIndex } from '../src/native/quad_geometry';
 import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
 import { platformService, registerPlatformService } from '../src/platform/registry';
-import type { RecognizedText, TextRecognizer } from '../src/platform/ports';
+import type { RecognizedText, TextLayout, TextRecognizer } from '../src/platform/ports';
 import { aabbArea, aabbAspect, aabbSize, isPlausibleDocumentQuad } from '../src/services/detection_geometry';
 import { type DetectionSource, DocumentCropService } from '../src/services/document_crop_service';
 import { parseNativeDetectionReply } from '../src/services/native_detection_reply';
@@ -102,8 +102,8 @@ function areaRuleChoice(native: readonly Point[] | null, text: DetectedDocument 
 /** The recogniser, counting the blocks and lines it hands out. */
 function countingRecognizer(recognizer: TextRecognizer, counts: { blocks: number; lines: number }): TextRecognizer {
   return {
-    async recognize(imagePath: string): Promise<RecognizedText> {
-      const text = await recognizer.recognize(imagePath);
+    async recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText> {
+      const text = await recognizer.recognize(imagePath, layout);
       counts.blocks += text.blocks.length;
       counts.lines += text.blocks.reduce((sum, block) => sum + block.lines.length, 0);
       return text;

@@ -14,9 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { NodeTextRecognizer } from '../src/platform/node/node_text_recognizer';
+import { sharedData } from '../src/testing/shared_data';
+import { measuredAt } from './measured_at';
 
-const dataDir = path.resolve(import.meta.dirname, '../../shared/data/ocr-pages');
-const photoDir = path.resolve(import.meta.dirname, '../../shared/data/synthetic');
+const dataDir = path.join(sharedData, 'ocr-pages');
+const photoDir = path.join(sharedData, 'synthetic');
 const resultsFile = path.resolve(import.meta.dirname, 'results/ocr.md');
 const pages = ['eurotext', '8087_054.3B'];
 const timedRuns = 3;
@@ -64,7 +66,7 @@ const lines: string[] = [];
 try {
   // The first call starts the worker and loads the model.
   const startedAt = performance.now();
-  await recognizer.recognize(path.join(dataDir, 'eurotext.png'));
+  await recognizer.recognize(path.join(dataDir, 'eurotext.png'), 'page');
   const firstCallSeconds = (performance.now() - startedAt) / 1000;
 
   lines.push(
@@ -82,7 +84,7 @@ try {
     for (const [label, file] of variants) {
       let text = '';
       const t0 = performance.now();
-      for (let run = 0; run < timedRuns; run++) text = (await recognizer.recognize(file)).text;
+      for (let run = 0; run < timedRuns; run++) text = (await recognizer.recognize(file, 'page')).text;
       const seconds = (performance.now() - t0) / 1000 / timedRuns;
       lines.push(
         `| ${name} | ${label} | ${seconds.toFixed(2)} | ${(characterAccuracy(text, truth) * 100).toFixed(1)} % | ${(wordRecall(text, truth) * 100).toFixed(1)} % |`,
@@ -100,7 +102,7 @@ try {
     const at1280 = path.join(scratch, `${path.parse(photo.image).name}.png`);
     await sharp(path.join(photoDir, photo.image)).resize(1280, 1280, { fit: 'inside' }).png().toFile(at1280);
     const t0 = performance.now();
-    const { text } = await recognizer.recognize(at1280);
+    const { text } = await recognizer.recognize(at1280, 'oneBlock');
     seconds.push((performance.now() - t0) / 1000);
     accuracies.push(characterAccuracy(text, photo.text));
     recalls.push(wordRecall(text, photo.text));
@@ -118,7 +120,8 @@ const report = [
   '# Text recognition (tesseract.js, English LSTM model, Node)',
   '',
   `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Pages from ocr-pages/ (1-bit scans with known text) and the photos of synthetic/.`,
-  'Character accuracy follows the reading order: where the recogniser reads across two columns (8087_054.3B) it is low although most words are found.',
+  measuredAt(),
+  'Character accuracy follows the reading order. The scans are read as pages (column by column, as `ocr` and the export read them); the photos as one block of lines, as the text-based page detector reads them.',
   '',
   ...lines,
   '',

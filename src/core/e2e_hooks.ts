@@ -60,7 +60,7 @@ export function installTestHooks(): void {
     push: (location) => container().read(routerProvider).push(location),
     pop: () => container().read(routerProvider).pop(),
     location: () => container().read(routerProvider).location,
-    recognizeText: async (base64) => (await platformService('textRecognizer').recognize(await temporaryFile(base64))).text,
+    recognizeText: async (base64) => (await platformService('textRecognizer').recognize(await temporaryFile(base64), 'page')).text,
     countQrCodes: async (base64) => (await platformService('barcodeScanner').scanQrCodes(await temporaryFile(base64))).length,
     boxFileSize: async () => {
       const fileSystem = platformService('fileSystem');

@@ -148,9 +148,18 @@ export interface RecognizedText {
   readonly imageHeight: number;
 }
 
+/**
+ * How a picture is read. `page` finds its columns and paragraphs and gives
+ * the text block by block in reading order, as a page is read. `oneBlock`
+ * takes the whole picture for one block of lines: it finds more of the
+ * scattered text of a photo (what detection looks for), but it joins the
+ * lines of columns that stand side by side.
+ */
+export type TextLayout = 'page' | 'oneBlock';
+
 /** On-device text recognition for the Latin script. */
 export interface TextRecognizer {
-  recognize(imagePath: string): Promise<RecognizedText>;
+  recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText>;
 }
 
 export interface DetectedBarcode {

@@ -8,7 +8,7 @@
 import type { Worker } from 'tesseract.js';
 
 /** Memory that one worker reading a full page may take, with its picture. */
-const bytesPerWorker = 2 * 1024 ** 3;
+const bytesPerWorker = 1024 ** 3;
 
 /**
  * How many workers a recogniser may run: the cores less one (the calling

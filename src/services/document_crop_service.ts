@@ -248,7 +248,7 @@ export class DocumentCropService {
 
   /** Text recognition and QR scanning at the same time; waits for both, then fails with the first error. */
   private async _recognizeBoth(path: string): Promise<[RecognizedText, DetectedBarcode[]]> {
-    const [text, barcodes] = await Promise.allSettled([this._ocr.recognize(path), this._barcodes.scanQrCodes(path)]);
+    const [text, barcodes] = await Promise.allSettled([this._ocr.recognize(path, 'oneBlock'), this._barcodes.scanQrCodes(path)]);
     if (text.status === 'rejected') throw text.reason;
     if (barcodes.status === 'rejected') throw barcodes.reason;
     return [text.value, barcodes.value];

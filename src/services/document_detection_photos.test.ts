@@ -4,7 +4,10 @@
 // the last one asks both, as the app does.
 
 import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DetectedDocument } from '../models/detected_document';
 import type { Point } from '../models/geometry';
@@ -49,7 +52,7 @@ afterAll(() => platform.dispose());
 
 describe('Node vision adapters', () => {
   it('recognises a scanned page with blocks, lines and the full text', async () => {
-    const text = await new NodeTextRecognizer().recognize(path.join(data, 'ocr-pages/eurotext.png'));
+    const text = await new NodeTextRecognizer().recognize(path.join(data, 'ocr-pages/eurotext.png'), 'page');
     expect(text.text).toContain('The (quick) [brown] {fox} jumps!');
     expect([text.imageWidth, text.imageHeight]).toEqual([1024, 800]);
     expect(text.blocks.flatMap((block) => block.lines)).toHaveLength(12);
@@ -58,6 +61,28 @@ describe('Node vision adapters', () => {
         expect(line.box.left).toBeGreaterThanOrEqual(block.box.left);
         expect(line.box.bottom).toBeLessThanOrEqual(block.box.bottom);
       }
+    }
+  });
+
+  it('reads a page of two columns column by column, and one block of lines across them', async () => {
+    // The top of a two-column magazine page, at half its scan's resolution.
+    const scratch = await mkdtemp(path.join(os.tmpdir(), 'pagewell-columns-'));
+    const columns = path.join(scratch, 'columns.png');
+    await sharp(path.join(data, 'ocr-pages/8087_054.3B.png'))
+      .extract({ left: 250, top: 600, width: 2050, height: 420 })
+      .resize({ width: 1025 })
+      .toFile(columns);
+    const recognizer = new NodeTextRecognizer();
+    try {
+      const asPage = (await recognizer.recognize(columns, 'page')).text;
+      // The left column's lines, then the right column's.
+      expect(asPage.indexOf('past gnarled')).toBeGreaterThan(asPage.indexOf('never seen.'));
+      expect(asPage.indexOf('need receives flour')).toBeGreaterThan(asPage.indexOf('past gnarled'));
+      const asOneBlock = (await recognizer.recognize(columns, 'oneBlock')).text;
+      expect(asOneBlock.indexOf('need receives flour')).toBeLessThan(asOneBlock.indexOf('never seen.'));
+    } finally {
+      await recognizer.close();
+      await rm(scratch, { recursive: true, force: true });
     }
   });
 

@@ -65,8 +65,9 @@ export async function exportsDirectory(): Promise<string> {
 
 /**
  * Runs the export and returns the written files in page order. Any failure
- * ends it where it happens: recognised text already stored on pages and files
- * already written stay; the document is saved only after every file is out.
+ * ends it where it happens (a failed recognition once the other pages' are
+ * done): recognised text already stored on pages and files already written
+ * stay; the document is saved only after every file is out.
  */
 export async function exportDocument(
   document: ScanDocument,
@@ -80,12 +81,18 @@ export async function exportDocument(
   const recognized = new Map<string, RecognizedText>();
   if (settings.enableOcr) {
     status('Running OCR…');
-    for (const page of document.pages) {
-      const result = await work.recognize(page.sourcePath);
-      // The page objects are the session's own: the text shows there too.
-      page.ocrText = result.text.trim();
-      recognized.set(page.id, result);
-    }
+    // Every page is handed over at once: the recogniser reads as many at a
+    // time as it has workers, and the rest wait their turn.
+    const outcomes = await Promise.allSettled(
+      document.pages.map(async (page) => {
+        const result = await work.recognize(page.sourcePath);
+        // The page objects are the session's own: the text shows there too.
+        page.ocrText = result.text.trim();
+        recognized.set(page.id, result);
+      }),
+    );
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
   }
 
   const directory = options.directory ?? (await exportsDirectory());

@@ -24,8 +24,11 @@ export class OcrService {
     return (await this.recognize(path)).text.trim();
   }
 
-  /** The full result, with the words and their boxes that a searchable PDF needs. */
+  /**
+   * The full result, with the words and their boxes that a searchable PDF
+   * needs, read as a page: column by column, in reading order.
+   */
   recognize(path: string): Promise<RecognizedText> {
-    return this.recognizer.recognize(path);
+    return this.recognizer.recognize(path, 'page');
   }
 }

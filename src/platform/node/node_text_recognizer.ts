@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'tesseract.js';
 import type { Rect } from '../../models/geometry';
-import type { RecognizedBlock, RecognizedText, RecognizedWord, TextRecognizer } from '../ports';
+import type { RecognizedBlock, RecognizedText, RecognizedWord, TextLayout, TextRecognizer } from '../ports';
 import { TesseractPool, tesseractWorkerLimit } from '../tesseract_pool';
 import { sharpInput } from './sharp_input';
 
@@ -58,13 +58,16 @@ export function toRecognizedText(page: Page, level: BlockLevel, width: number, h
 }
 
 export class NodeTextRecognizer implements TextRecognizer {
-  private readonly pool = new TesseractPool(tesseractWorkerLimit(os.availableParallelism(), os.totalmem()), startWorker);
+  private readonly pool = new TesseractPool(
+    tesseractWorkerLimit(os.availableParallelism(), os.totalmem()),
+    startWorker,
+  );
   private pending = 0;
   private idleTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly level: BlockLevel = 'paragraph') {}
 
-  async recognize(imagePath: string): Promise<RecognizedText> {
+  async recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText> {
     this.pending += 1;
     clearTimeout(this.idleTimer);
     try {
@@ -77,6 +80,8 @@ export class NodeTextRecognizer implements TextRecognizer {
           ),
           worker(),
         ]);
+        const { PSM } = await import('tesseract.js');
+        await ready.setParameters({ tessedit_pageseg_mode: layout === 'page' ? PSM.AUTO : PSM.SINGLE_BLOCK });
         const { data } = await ready.recognize(png, {}, { text: true, blocks: true });
         return toRecognizedText(data, this.level, info.width, info.height);
       });
