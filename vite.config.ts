@@ -113,7 +113,7 @@ export default defineConfig({
       },
       input: {
         index: 'index.html',
-        service_worker: 'src/platform/browser/service_worker.ts',
+        service_worker: 'src/workers/service_worker.ts',
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'service_worker' ? serviceWorkerFile : 'assets/[name]-[hash].js'),

@@ -3,25 +3,25 @@
 // canvas; here that never holds up the page. Pixels and encoded bytes go back
 // transferred, not copied.
 
-import type { RasterImage } from '../ports';
-import { BrowserRasterCodec } from './shared/browser_raster_codec';
-import { serveRpc, Transfer } from './shared/worker_rpc';
+import { BrowserRasterCodec } from '../platform/browser/shared/browser_raster_codec';
+import { expose, transfer } from '../platform/browser/shared/worker_bridge';
+import type { CodecWorkerApi } from './codec_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 const codec = new BrowserRasterCodec();
 
-serveRpc(self, {
-  async decode(bytes: Uint8Array) {
+expose<CodecWorkerApi>(self, {
+  async decode(bytes) {
     const image = await codec.decode(bytes);
-    return image === null ? null : new Transfer(image, [image.data.buffer]);
+    return image === null ? null : transfer(image, [image.data.buffer]);
   },
-  async encodeJpeg(image: RasterImage, quality: number) {
+  async encodeJpeg(image, quality) {
     const bytes = await codec.encodeJpeg(image, quality);
-    return new Transfer(bytes, [bytes.buffer]);
+    return transfer(bytes, [bytes.buffer]);
   },
-  async encodePng(image: RasterImage) {
+  async encodePng(image) {
     const bytes = await codec.encodePng(image);
-    return new Transfer(bytes, [bytes.buffer]);
+    return transfer(bytes, [bytes.buffer]);
   },
 });

@@ -12,19 +12,17 @@
 // workers reach the same methods through a port of their own, so the app
 // holds one OpenCV.js, whoever calls it.
 
-import { detectDocumentCorners } from '../../native/detect_document_corners';
-import { invokeNativeMethod } from '../../native/native_methods';
-import { loadOpenCv } from '../../native/opencv_loader';
-import type { RasterImage } from '../ports';
-import { registerPlatformService } from '../registry';
-import { OpfsFileSystem } from './opfs_file_system';
-import { BrowserRasterCodec } from './shared/browser_raster_codec';
-import { serveRpc } from './shared/worker_rpc';
+import { detectDocumentCorners } from '../native/detect_document_corners';
+import { invokeNativeMethod } from '../native/native_methods';
+import { loadOpenCv } from '../native/opencv_loader';
+import { registerWorkerPlatform } from '../platform/browser/register_worker_platform';
+import { expose, type Served } from '../platform/browser/shared/worker_bridge';
+import type { RasterImage } from '../platform/ports';
+import type { NativeWorkerApi } from './native_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-registerPlatformService('fileSystem', () => new OpfsFileSystem());
-registerPlatformService('rasterCodec', () => new BrowserRasterCodec());
+registerWorkerPlatform();
 
 /** [width, height, x1, y1, … x4, y4] in the frame's pixels, like "detectDocumentCorners"; null when no page is in view. */
 async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> {
@@ -33,14 +31,13 @@ async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> 
   return found === null ? null : [frame.width, frame.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 
-const handlers = {
+const api: Served<NativeWorkerApi> = {
   invokeMethod: invokeNativeMethod,
   detectFrameCorners,
-  /** Serves the same methods on a port handed over by the page, so another worker (the crop worker) shares this one OpenCV.js. */
-  connect(port: MessagePort) {
-    serveRpc(port, handlers);
+  connect(port) {
+    expose(port, api);
     port.start();
   },
 };
 
-serveRpc(self, handlers);
+expose(self, api);

@@ -4,8 +4,9 @@
 // stream rewrites the whole file on every commit. With the handles here, one
 // put of the document store costs one positioned write of its frame.
 
-import { FileNotFoundError } from '../ports';
-import { Transfer, serveRpc } from './shared/worker_rpc';
+import { expose, type Transfer, transfer } from '../platform/browser/shared/worker_bridge';
+import { FileNotFoundError } from '../platform/ports';
+import type { OpfsWorkerApi } from './opfs_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -129,7 +130,7 @@ async function exists(path: string): Promise<boolean> {
 
 async function readFile(path: string): Promise<Transfer<Uint8Array>> {
   const bytes = await withAccess(path, false, readAll);
-  return new Transfer(bytes, [bytes.buffer]);
+  return transfer(bytes, [bytes.buffer]);
 }
 
 async function writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -187,7 +188,7 @@ function read(id: number, position: number, length: number): Transfer<Uint8Array
   const bytes = new Uint8Array(available);
   const count = access.read(bytes, { at: position });
   const result = count === available ? bytes : bytes.slice(0, count);
-  return new Transfer(result, [result.buffer]);
+  return transfer(result, [result.buffer]);
 }
 
 function write(id: number, position: number, data: Uint8Array): void {
@@ -209,7 +210,7 @@ function close(id: number): void {
   }
 }
 
-serveRpc(self, {
+expose<OpfsWorkerApi>(self, {
   exists,
   readFile,
   writeFile,

@@ -1,34 +1,18 @@
-// The window's side of the export worker: the export flow's heavy steps,
-// answered by export_worker.ts. The worker starts with the first call and
-// lives for the rest of the run.
+// The window's side of the export worker (workers/export_worker.ts): the
+// export flow's heavy steps. The worker starts with the first call and stops
+// after half a minute without one, giving back the PDF writer's pages and the
+// text recogniser it holds.
 
 import type { ExportSettings } from '../../models/export_settings';
-import { RpcClient } from '../../platform/browser/shared/worker_rpc';
+import { WorkerBridge } from '../../platform/browser/shared/worker_bridge';
 import type { ExportWork } from '../../services/export_flow';
+import type { ExportWorkerApi, ExportWorkerSettings } from '../../workers/export_worker_api';
 
-/** The settings the heavy steps read, by member name. */
-export interface ExportWorkerSettings {
-  readonly pdfPageSize: string;
-  readonly colorMode: string;
-  readonly imageQuality: number;
-}
-
-let client: RpcClient | undefined;
-
-function rpc(): RpcClient {
-  if (client === undefined) {
-    const worker = new Worker(new URL('./export_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'pagewell-export',
-    });
-    const started = new RpcClient(worker);
-    worker.addEventListener('error', (event) =>
-      started.failAll(new Error(`The export worker failed: ${event.message}`)),
-    );
-    client = started;
-  }
-  return client;
-}
+const bridge = new WorkerBridge<ExportWorkerApi>({
+  name: 'The export worker',
+  start: () => new Worker(new URL('../../workers/export_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-export' }),
+  idleShutdownMs: 30_000,
+});
 
 function workerSettings(settings: ExportSettings): ExportWorkerSettings {
   return {
@@ -39,8 +23,8 @@ function workerSettings(settings: ExportSettings): ExportWorkerSettings {
 }
 
 export const exportWorker: ExportWork = {
-  recognize: (path) => rpc().call('recognize', [path]),
+  recognize: (path) => bridge.remote.recognize(path),
   buildPdf: (document, settings, recognized) =>
-    rpc().call('buildPdf', [document.toJson(), workerSettings(settings), recognized]),
-  encodePage: (path, settings) => rpc().call('encodePage', [path, workerSettings(settings)]),
+    bridge.remote.buildPdf(document.toJson(), workerSettings(settings), recognized),
+  encodePage: (path, settings) => bridge.remote.encodePage(path, workerSettings(settings)),
 };

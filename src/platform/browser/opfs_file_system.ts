@@ -1,69 +1,58 @@
 // The FileSystem port on the Origin Private File System. Every file operation
-// runs in one dedicated worker (opfs_worker.ts), which owns the sync access
-// handles; the locks are Web Locks, which the browser releases when the tab
-// that holds them closes or reloads.
+// runs in one dedicated worker (workers/opfs_worker.ts), which owns the sync
+// access handles; the locks are Web Locks, which the browser releases when the
+// tab that holds them closes or reloads.
 
+import type { OpfsWorkerApi } from '../../workers/opfs_worker_api';
 import { type FileLock, type FileSystem, LockHeldError, type RandomAccessFile } from '../ports';
-import { RpcClient } from './shared/worker_rpc';
+import { type Remote, transfer, WorkerBridge } from './shared/worker_bridge';
 
 /** Web Lock names are per origin; this prefix keeps ours apart from any other use. */
 const lockPrefix = 'pagewell-file-lock:';
 
 export class OpfsFileSystem implements FileSystem {
-  private client: RpcClient | undefined;
-
   /** The worker starts with the first file operation. */
-  private rpc(): RpcClient {
-    if (this.client === undefined) {
-      const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'pagewell-files',
-      });
-      const client = new RpcClient(worker);
-      worker.addEventListener('error', (event) =>
-        client.failAll(new Error(`The file worker failed: ${event.message}`)),
-      );
-      this.client = client;
-    }
-    return this.client;
-  }
+  private readonly files: Remote<OpfsWorkerApi> = new WorkerBridge<OpfsWorkerApi>({
+    name: 'The file worker',
+    start: () => new Worker(new URL('../../workers/opfs_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-files' }),
+  }).remote;
 
   exists(path: string): Promise<boolean> {
-    return this.rpc().call('exists', [path]);
+    return this.files.exists(path);
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.rpc().call('readFile', [path]);
+    return this.files.readFile(path);
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
     const copy = data.slice();
-    return this.rpc().call('writeFile', [path, copy], [copy.buffer]);
+    return this.files.writeFile(path, transfer(copy, [copy.buffer]));
   }
 
   copyFile(from: string, to: string): Promise<void> {
-    return this.rpc().call('copyFile', [from, to]);
+    return this.files.copyFile(from, to);
   }
 
   deleteFile(path: string): Promise<void> {
-    return this.rpc().call('deleteFile', [path]);
+    return this.files.deleteFile(path);
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.rpc().call('rename', [from, to]);
+    return this.files.rename(from, to);
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.rpc().call('createDirectory', [path]);
+    return this.files.createDirectory(path);
   }
 
   listDirectory(path: string): Promise<string[]> {
-    return this.rpc().call('listDirectory', [path]);
+    return this.files.listDirectory(path);
   }
 
   async openFile(path: string, options: { create: boolean }): Promise<RandomAccessFile> {
-    const id = await this.rpc().call<number>('openFile', [path, options.create]);
-    return new OpfsRandomAccessFile(this.rpc(), id);
+    const id = await this.files.openFile(path, options.create);
+    return new OpfsRandomAccessFile(this.files, id);
   }
 
   /** OPFS makes creations and moves durable by itself; there is no directory to sync. */
@@ -96,33 +85,33 @@ function webLock(path: string, mode: LockMode): Promise<FileLock> {
 
 class OpfsRandomAccessFile implements RandomAccessFile {
   constructor(
-    private readonly rpc: RpcClient,
+    private readonly files: Remote<OpfsWorkerApi>,
     private readonly id: number,
   ) {}
 
   length(): Promise<number> {
-    return this.rpc.call('length', [this.id]);
+    return this.files.length(this.id);
   }
 
   read(position: number, length: number): Promise<Uint8Array> {
-    return this.rpc.call('read', [this.id, position, length]);
+    return this.files.read(this.id, position, length);
   }
 
   write(position: number, data: Uint8Array): Promise<void> {
     // One copy of exactly these bytes crosses to the worker; the caller keeps its buffer.
     const copy = data.slice();
-    return this.rpc.call('write', [this.id, position, copy], [copy.buffer]);
+    return this.files.write(this.id, position, transfer(copy, [copy.buffer]));
   }
 
   truncate(length: number): Promise<void> {
-    return this.rpc.call('truncate', [this.id, length]);
+    return this.files.truncate(this.id, length);
   }
 
   flush(): Promise<void> {
-    return this.rpc.call('flush', [this.id]);
+    return this.files.flush(this.id);
   }
 
   close(): Promise<void> {
-    return this.rpc.call('close', [this.id]);
+    return this.files.close(this.id);
   }
 }

@@ -13,10 +13,9 @@ import { NodeFileSystem } from '../node/node_file_system';
 import { NodeRasterCodec } from '../node/node_raster_codec';
 import { MissingPluginError, PlatformError } from '../ports';
 import { registerPlatformService, resetPlatformServices } from '../registry';
-import { serveRpc } from './shared/worker_rpc';
+import type { NativeWorkerApi } from '../../workers/native_worker_api';
+import { type Endpoint, expose } from './shared/worker_bridge';
 import { WorkerMethodChannel } from './worker_method_channel';
-
-type Endpoint = Parameters<typeof serveRpc>[0];
 
 let dir: string;
 let channel: WorkerMethodChannel;
@@ -27,7 +26,7 @@ beforeAll(() => {
   resetPlatformServices();
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
-  serveRpc(ports.port2 as unknown as Endpoint, { invokeMethod: invokeNativeMethod });
+  expose<Pick<NativeWorkerApi, 'invokeMethod'>>(ports.port2 as unknown as Endpoint, { invokeMethod: invokeNativeMethod });
   channel = new WorkerMethodChannel(() => ports.port1 as unknown as Endpoint);
 });
 

@@ -1,33 +1,34 @@
 // The channel "pagewell/opencv" in the browser: each call goes to the native
-// worker (native_worker.ts) as a request with its own id, and its reply or
-// error comes back rebuilt in its own class. The worker starts with the first
-// call, so OpenCV.js is only fetched when a page is first processed.
+// worker (workers/native_worker.ts), and its reply or error comes back
+// rebuilt in its own class. The worker starts with the first call, so
+// OpenCV.js is only fetched when a page is first processed.
 
-import type { MethodChannel, RasterImage } from '../ports';
-import { RpcClient } from './shared/worker_rpc';
-
-type Endpoint = ConstructorParameters<typeof RpcClient>[0];
+import type { NativeWorkerApi } from '../../workers/native_worker_api';
+import type { FrameCornerDetector, MethodChannel, RasterImage } from '../ports';
+import { type Endpoint, transfer, WorkerBridge } from './shared/worker_bridge';
 
 function startNativeWorker(): Endpoint {
-  return new Worker(new URL('./native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
+  return new Worker(new URL('../../workers/native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
 }
 
 /** The native worker for a page, behind a relay worker (see native_relay_worker.ts for why). */
 export function startNativeWorkerFromPage(): Endpoint {
-  return new Worker(new URL('./native_relay_worker.ts', import.meta.url), {
+  return new Worker(new URL('../../workers/native_relay_worker.ts', import.meta.url), {
     type: 'module',
     name: 'pagewell-native-relay',
   });
 }
 
-export class WorkerMethodChannel implements MethodChannel {
-  private client: RpcClient | undefined;
+export class WorkerMethodChannel implements MethodChannel, FrameCornerDetector {
+  private readonly bridge: WorkerBridge<NativeWorkerApi>;
 
   /** `connect` opens the connection to the native side; the worker unless a test gives another. */
-  constructor(private readonly connect: () => Endpoint = startNativeWorker) {}
+  constructor(connect: () => Endpoint = startNativeWorker) {
+    this.bridge = new WorkerBridge({ name: 'The image worker', start: connect });
+  }
 
   invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
-    return this.rpc().call('invokeMethod', [method, args]);
+    return this.bridge.remote.invokeMethod(method, args);
   }
 
   /**
@@ -35,7 +36,7 @@ export class WorkerMethodChannel implements MethodChannel {
    * channel's methods; the frame's pixels are handed over, not copied.
    */
   detectFrameCorners(frame: RasterImage): Promise<number[] | null> {
-    return this.rpc().call('detectFrameCorners', [frame], [frame.data.buffer]);
+    return this.bridge.remote.detectFrameCorners(transfer(frame, [frame.data.buffer]));
   }
 
   /**
@@ -44,24 +45,11 @@ export class WorkerMethodChannel implements MethodChannel {
    * channel on the port's other end.
    */
   connectPort(port: MessagePort): Promise<void> {
-    return this.rpc().call('connect', [port], [port]);
+    return this.bridge.remote.connect(transfer(port, [port]));
   }
 
-  private rpc(): RpcClient {
-    if (this.client === undefined) {
-      const endpoint = this.connect();
-      const client = new RpcClient(endpoint);
-      if (endpoint instanceof EventTarget) {
-        endpoint.addEventListener('error', (event) => {
-          const message = (event as Partial<ErrorEvent>).message ?? 'unknown error';
-          client.failAll(new Error(`The image worker failed: ${message}`));
-          // The next call starts a fresh worker rather than writing to this one.
-          if (this.client === client) this.client = undefined;
-          if ('terminate' in endpoint && typeof endpoint.terminate === 'function') endpoint.terminate();
-        });
-      }
-      this.client = client;
-    }
-    return this.client;
+  /** Calls `listener` whenever the native worker stops; the ports it served are gone with it. */
+  onStop(listener: () => void): void {
+    this.bridge.onStop(listener);
   }
 }

@@ -1,0 +1,31 @@
+// What the crop worker (crop_worker.ts) serves: the crop screen's calls into
+// the document crop service.
+
+import type { Point, Size } from '../models/geometry';
+
+/** A detection result as it crosses from the worker: plain fields. */
+export interface CropWorkerDetection {
+  readonly imageWidth: number;
+  readonly imageHeight: number;
+  readonly corners: Point[];
+  readonly isConfident: boolean;
+}
+
+export interface CropWorkerApi {
+  /** The first call on every fresh worker: the port on which the native worker answers this worker's channel. */
+  connectNative(port: MessagePort): void;
+  resolveDisplaySize(path: string): Promise<Size>;
+  detectDocument(path: string): Promise<CropWorkerDetection>;
+  /** `mode` by its name: class members do not survive postMessage. */
+  cropAndAdjust(
+    corners: readonly Point[],
+    path: string,
+    mode: string,
+    brightness: number,
+    contrast: number,
+    rotation: number,
+  ): Promise<string>;
+  createThumbnailNative(path: string): Promise<string>;
+  /** A JPEG of the upright photo at most 2048 pixels on its longest side. */
+  previewJpeg(path: string): Promise<Uint8Array>;
+}
