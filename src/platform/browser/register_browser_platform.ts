@@ -13,10 +13,18 @@ import { LocalStoragePreferences } from './local_storage_preferences';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
-import { startNativeWorkerFromPage, WorkerMethodChannel } from './worker_method_channel';
+import { WorkerMethodChannel } from './worker_method_channel';
 import { WindowHistory } from './window_history';
 import { WorkerRasterCodec } from './worker_raster_codec';
 import { ZxingBarcodeScanner } from './zxing_barcode_scanner';
+
+/** The native worker for a page, behind a relay worker (see workers/native_relay_worker.ts for why). */
+function startNativeWorkerFromPage(): Worker {
+  return new Worker(new URL('../../workers/native_relay_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'pagewell-native-relay',
+  });
+}
 
 export interface BrowserPlatformScreens {
   /** The camera scanner's screens, for the document scanner. */

@@ -1,29 +1,19 @@
 // The channel "pagewell/opencv" in the browser: each call goes to the native
 // worker (workers/native_worker.ts), and its reply or error comes back
 // rebuilt in its own class. The worker starts with the first call, so
-// OpenCV.js is only fetched when a page is first processed.
+// OpenCV.js is only fetched when a page is first processed. The page starts
+// it behind a relay (register_browser_platform.ts); another worker reaches
+// it through a port the page hands over.
 
 import type { NativeWorkerApi } from '../../workers/native_worker_api';
 import type { FrameCornerDetector, MethodChannel, RasterImage } from '../ports';
 import { type Endpoint, transfer, WorkerBridge } from './shared/worker_bridge';
 
-function startNativeWorker(): Endpoint {
-  return new Worker(new URL('../../workers/native_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-native' });
-}
-
-/** The native worker for a page, behind a relay worker (see native_relay_worker.ts for why). */
-export function startNativeWorkerFromPage(): Endpoint {
-  return new Worker(new URL('../../workers/native_relay_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'pagewell-native-relay',
-  });
-}
-
 export class WorkerMethodChannel implements MethodChannel, FrameCornerDetector {
   private readonly bridge: WorkerBridge<NativeWorkerApi>;
 
-  /** `connect` opens the connection to the native side; the worker unless a test gives another. */
-  constructor(connect: () => Endpoint = startNativeWorker) {
+  /** `connect` starts the native worker, or opens another connection to it. */
+  constructor(connect: () => Endpoint) {
     this.bridge = new WorkerBridge({ name: 'The image worker', start: connect });
   }
 
