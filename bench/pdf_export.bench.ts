@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { EnhancementMode } from '../src/models/enhancement_mode';
-import { PdfPageSize } from '../src/models/export_settings';
+import { ExportSettings, PdfPageSize } from '../src/models/export_settings';
 import { LocalDateTime } from '../src/models/local_date_time';
 import { DocumentCategory, ScanDocument } from '../src/models/scan_document';
 import { ScanPage } from '../src/models/scan_page';
@@ -56,7 +56,7 @@ async function child(dir: string, out: string): Promise<void> {
     isFavorite: false,
   });
   const start = performance.now();
-  const pdf = await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.a4 });
+  const pdf = await PdfExportService.instance.buildPdf(document, ExportSettings.defaults.copyWith({ pdfPageSize: PdfPageSize.a4 }));
   await writeFile(out, pdf);
   process.stdout.write(`${(performance.now() - start) / 1000}\n`);
 }

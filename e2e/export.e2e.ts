@@ -266,20 +266,33 @@ describe('the export screen', () => {
     await page.close();
   });
 
-  it('with text recognition, on by the preference, makes the PDF text findable and stores it with the pages', async () => {
+  it('with text recognition, on by the preference, makes a black-and-white PDF whose text is findable and stores it with the pages', async () => {
     const page = await openApp({ share: true, ocrByDefault: true });
-    const { id } = await exportScreenFor(page, 'Eurotext', [await jpegOf(photo('ocr-pages/eurotext.png'), 1024)]);
+    const eurotext = photo('ocr-pages/eurotext.png');
+    const { id } = await exportScreenFor(page, 'Eurotext', [await jpegOf(eurotext, 1024), await jpegOf(eurotext, 900)]);
     await expect(page.getByRole('switch', { name: 'Make PDF searchable (OCR)' }).isChecked()).resolves.toBe(true);
+    await choose(page, 'Output color', 'Black & white');
     await saveAndShare(page);
     await page.getByText('Running OCR…').waitFor();
 
     const { paths } = await sharedFiles(page);
     const text = tool('pdftotext', paths[0], '-');
-    expect(text).toMatch(/quick/);
+    expect(text.match(/quick/g)).toHaveLength(2);
     expect(text).toMatch(/brown/);
     expect(text).toMatch(/lazy/);
+    tool('qpdf', '--check', paths[0]);
+    // Each page a 1-bit image of its two tones.
+    const images = tool('pdfimages', '-list', paths[0])
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim() !== '');
+    expect(images.map((line) => line.trim().split(/\s+/).slice(5, 9).join(' '))).toEqual([
+      'index 1 1 image',
+      'index 1 1 image',
+    ]);
     await page.evaluate((id) => window.pagewellTest.push(`/document/${id}`), id);
-    await page.getByText('Extracted text').waitFor();
+    await page.getByText('Extracted text').first().waitFor();
+    await expect(page.getByText('Extracted text').count()).resolves.toBe(2);
     await page.close();
   });
 
@@ -351,7 +364,9 @@ describe('the export screen', () => {
     expect(await pages()).toEqual(applied.filter((name) => !sources.includes(name)));
 
     // The stored page still shows its cropped image.
-    const [id] = (await page.evaluate(() => window.pagewellTest.documentIds())).filter((d) => !storedBefore.includes(d));
+    const [id] = (await page.evaluate(() => window.pagewellTest.documentIds())).filter(
+      (d) => !storedBefore.includes(d),
+    );
     await page.evaluate((id) => window.pagewellTest.push(`/document/${id}`), id);
     const image = page.locator('[data-location][aria-hidden="false"] [role="tabpanel"] img').first();
     await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

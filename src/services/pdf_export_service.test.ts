@@ -4,14 +4,21 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnhancementMode } from '../models/enhancement_mode';
-import { PdfPageSize } from '../models/export_settings';
+import { ExportColorMode, ExportSettings, PdfPageSize } from '../models/export_settings';
 import { rect } from '../models/geometry';
 import { LocalDateTime } from '../models/local_date_time';
 import { DocumentCategory, ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
 import type { RecognizedText } from '../platform/ports';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { sharedData } from '../testing/shared_data';
+import { ImageLoader } from './image_loader';
+import { applyColorMode } from './page_encoding';
 import { fitImage, PdfExportService, pdfPageFormat } from './pdf_export_service';
+
+/** The export settings of a PDF in the page size and colour mode. */
+const settingsOf = (pdfPageSize: PdfPageSize, colorMode = ExportColorMode.color) =>
+  ExportSettings.defaults.copyWith({ pdfPageSize, colorMode });
 
 const a4Content = { width: (17.0 * 72) / 2.54, height: (25.7 * 72) / 2.54 };
 
@@ -122,8 +129,8 @@ describe('PdfExportService.buildPdf', () => {
 
   it('gives byte for byte the same PDF for automatic and a4', async () => {
     const document = documentOf([pageOf(await writeImage('a.jpg', 300, 200, 'jpeg'))]);
-    const automatic = await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.automatic });
-    const a4 = await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.a4 });
+    const automatic = await PdfExportService.instance.buildPdf(document, settingsOf(PdfPageSize.automatic));
+    const a4 = await PdfExportService.instance.buildPdf(document, settingsOf(PdfPageSize.a4));
     expect(Buffer.compare(Buffer.from(automatic), Buffer.from(a4))).toBe(0);
   });
 
@@ -137,7 +144,7 @@ describe('PdfExportService.buildPdf', () => {
       pageOf(await writeImage('two.png', 100, 900, 'png')),
       pageOf(await writeImage('three.webp', 500, 500, 'webp')),
     ];
-    const file = await writePdf(await PdfExportService.instance.buildPdf(documentOf(pages), { pdfPageSize }));
+    const file = await writePdf(await PdfExportService.instance.buildPdf(documentOf(pages), settingsOf(pdfPageSize)));
     expect(run('qpdf', '--check', file)).toContain('No syntax or stream encoding errors');
     const info = run('pdfinfo', '-f', '1', '-l', '3', file);
     expect(info).toMatch(/Pages:\s+3/);
@@ -148,9 +155,7 @@ describe('PdfExportService.buildPdf', () => {
 
   it('embeds a JPEG page file unchanged and draws it where it fits', async () => {
     const jpegPath = await writeImage('page.jpg', 1000, 500, 'jpeg');
-    const pdf = await PdfExportService.instance.buildPdf(documentOf([pageOf(jpegPath)]), {
-      pdfPageSize: PdfPageSize.a4,
-    });
+    const pdf = await PdfExportService.instance.buildPdf(documentOf([pageOf(jpegPath)]), settingsOf(PdfPageSize.a4));
     expect(Buffer.from(pdf).indexOf(await readFile(jpegPath))).toBeGreaterThan(0);
     // Rendered at 72 dpi, one pixel per point: the white page, the image centred in it.
     const png = run(
@@ -176,9 +181,10 @@ describe('PdfExportService.buildPdf', () => {
     const original = await writeImage('original.jpg', 200, 200, 'jpeg');
     const processed = await writeImage('processed.jpg', 300, 100, 'jpeg');
     const file = await writePdf(
-      await PdfExportService.instance.buildPdf(documentOf([pageOf(original, processed), pageOf(original)]), {
-        pdfPageSize: PdfPageSize.a4,
-      }),
+      await PdfExportService.instance.buildPdf(
+        documentOf([pageOf(original, processed), pageOf(original)]),
+        settingsOf(PdfPageSize.a4),
+      ),
     );
     expect(imageSizes(file)).toEqual(['300x100', '200x200']);
   });
@@ -188,15 +194,90 @@ describe('PdfExportService.buildPdf', () => {
     const bad = path.join(platform.temp, 'bad.jpg');
     await writeFile(bad, 'plain text, not a picture');
     await expect(
-      PdfExportService.instance.buildPdf(documentOf([pageOf(good), pageOf(bad)]), { pdfPageSize: PdfPageSize.a4 }),
+      PdfExportService.instance.buildPdf(documentOf([pageOf(good), pageOf(bad)]), settingsOf(PdfPageSize.a4)),
     ).rejects.toThrow('Unable to decode image');
   });
 
   it('fails with the file system error for a missing page file', async () => {
     const missing = path.join(platform.temp, 'missing.jpg');
     await expect(
-      PdfExportService.instance.buildPdf(documentOf([pageOf(missing)]), { pdfPageSize: PdfPageSize.a4 }),
+      PdfExportService.instance.buildPdf(documentOf([pageOf(missing)]), settingsOf(PdfPageSize.a4)),
     ).rejects.toThrow(/missing\.jpg/);
+  });
+
+  describe('colour treatment', () => {
+    /** Colour space, components, bits per component and encoding of every image, in page order. */
+    function imageKinds(file: string): string[] {
+      return run('pdfimages', '-list', file)
+        .split('\n')
+        .slice(2)
+        .map((line) => line.trim().split(/\s+/))
+        .filter((columns) => columns[2] === 'image')
+        .map((columns) => columns.slice(5, 9).join(' '));
+    }
+
+    it.each([
+      [ExportColorMode.color, 'rgb 3 8 jpeg'],
+      [ExportColorMode.grayscale, 'gray 1 8 jpeg'],
+      [ExportColorMode.blackAndWhite, 'index 1 1 image'],
+    ])('puts a page in %s as %s', async (colorMode, kind) => {
+      const page = pageOf(await writeImage('page.jpg', 800, 600, 'jpeg'));
+      const file = await writePdf(
+        await PdfExportService.instance.buildPdf(documentOf([page]), settingsOf(PdfPageSize.a4, colorMode)),
+      );
+      expect(run('qpdf', '--check', file)).toContain('No syntax or stream encoding errors');
+      expect(imageKinds(file)).toEqual([kind]);
+    });
+
+    it('keeps the two tones of black and white, as its JPEG pages have them', async () => {
+      const source = await writeImage('bars.png', 1000, 500, 'png');
+      const pdf = await PdfExportService.instance.buildPdf(
+        documentOf([pageOf(source)]),
+        settingsOf(PdfPageSize.a4, ExportColorMode.blackAndWhite),
+      );
+      run('pdftoppm', '-r', '72', '-gray', '-png', '-singlefile', await writePdf(pdf), path.join(platform.temp, 'bw'));
+      const { data, info } = await sharp(path.join(platform.temp, 'bw.png'))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => data[Math.round(y) * info.width + Math.round(x)];
+      const decoded = (await ImageLoader.decodeFile(source))!;
+      const treated = applyColorMode(decoded, ExportColorMode.blackAndWhite);
+      const tone = (x: number, y: number) => treated.data[y * treated.width + x];
+      const top = (841.89 - 240.94) / 2;
+      // The dark bar and the red bar share the dark tone; the paper keeps the light one.
+      expect(tone(500, 70)).toBe(tone(300, 220));
+      expect(at(56.69 + 481.89 * 0.5, top + 240.94 * 0.14)).toBeCloseTo(tone(500, 70), -0.5);
+      expect(at(56.69 + 481.89 * 0.3, top + 240.94 * 0.44)).toBeCloseTo(tone(500, 70), -0.5);
+      expect(at(56.69 + 481.89 * 0.8, top + 240.94 * 0.7)).toBeCloseTo(tone(900, 350), -0.5);
+    });
+
+    it('makes the black-and-white PDF of a text page under a third of its grey one, still searchable', async () => {
+      // A scanned magazine page at half its resolution, as a JPEG page file.
+      const jpeg = path.join(platform.temp, 'text_page.jpg');
+      await sharp(path.join(sharedData, 'ocr-pages/8087_054.3B.png'))
+        .resize({ width: 1280 })
+        .jpeg({ quality: 90 })
+        .toFile(jpeg);
+      const page = pageOf(jpeg);
+      const text: RecognizedText = {
+        text: 'Dubrovnik',
+        blocks: [],
+        words: [{ text: 'Dubrovnik', box: rect(100, 100, 300, 130) }],
+        imageWidth: 1280,
+        imageHeight: 1650,
+      };
+      const build = (colorMode: ExportColorMode) =>
+        PdfExportService.instance.buildPdf(
+          documentOf([page]),
+          settingsOf(PdfPageSize.a4, colorMode),
+          new Map([[page.id, text]]),
+        );
+      const grey = await build(ExportColorMode.grayscale);
+      const blackAndWhite = await writePdf(await build(ExportColorMode.blackAndWhite));
+      expect((await readFile(blackAndWhite)).length).toBeLessThan(0.3 * grey.length);
+      expect(run('qpdf', '--check', blackAndWhite)).toContain('No syntax or stream encoding errors');
+      expect(run('pdftotext', blackAndWhite, '-').trim()).toBe('Dubrovnik');
+    });
   });
 
   describe('text layer', () => {
@@ -217,13 +298,13 @@ describe('PdfExportService.buildPdf', () => {
       const page = pageOf(await writeImage('page.jpg', 1000, 500, 'jpeg'));
       const document = documentOf([page]);
       const plain = await writePdf(
-        await PdfExportService.instance.buildPdf(document, { pdfPageSize: PdfPageSize.a4 }),
+        await PdfExportService.instance.buildPdf(document, settingsOf(PdfPageSize.a4)),
         'plain.pdf',
       );
       const searchable = await writePdf(
         await PdfExportService.instance.buildPdf(
           document,
-          { pdfPageSize: PdfPageSize.a4 },
+          settingsOf(PdfPageSize.a4),
           new Map([[page.id, recognized()]]),
         ),
         'searchable.pdf',
@@ -273,7 +354,7 @@ describe('PdfExportService.buildPdf', () => {
       const file = await writePdf(
         await PdfExportService.instance.buildPdf(
           documentOf([page]),
-          { pdfPageSize: PdfPageSize.a4 },
+          settingsOf(PdfPageSize.a4),
           new Map([[page.id, text]]),
         ),
       );

@@ -1,11 +1,16 @@
 // PDF assembly: one portrait page per document page, in order, each holding
-// the page image centred in the content area and scaled to fit it. JPEG page
-// files enter the PDF as they are; other images are decoded and embedded as
-// pixels. When text was recognised on the pages, an invisible text layer
-// under each image makes the PDF searchable.
+// the page image centred in the content area and scaled to fit it. In colour,
+// JPEG page files enter the PDF as they are and other images are decoded and
+// embedded as pixels. In grey a page enters as a grey JPEG of the export's
+// quality, and in black and white as a 1-bit image of its two tones: a text
+// page then takes a small part of the room of its grey or colour picture.
+// When text was recognised on the pages, an invisible text layer under each
+// image makes the PDF searchable.
 
 import {
   PDFDocument,
+  PDFHexString,
+  PDFName,
   type PDFPage,
   type PDFRef,
   drawObject,
@@ -14,12 +19,13 @@ import {
   scale,
   translate,
 } from 'pdf-lib';
-import { PdfPageSize } from '../models/export_settings';
+import { ExportColorMode, PdfPageSize } from '../models/export_settings';
 import type { ExportSettings } from '../models/export_settings';
 import type { ScanDocument } from '../models/scan_document';
 import type { RasterImage, RecognizedText } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { ImageLoader } from './image_loader';
+import { applyColorMode } from './page_encoding';
 import { type ImagePlacement, TextLayerFont, textLayerOperators } from './pdf_text_layer';
 
 /** A page format in PDF points (72 per inch); the margin applies on all four sides. */
@@ -85,12 +91,13 @@ export class PdfExportService {
 
   /**
    * The PDF of the document's pages in list order, in the format of
-   * `settings.pdfPageSize`. `recognized` holds the text recognised on pages
-   * (by page id); those pages get the invisible text layer.
+   * `settings.pdfPageSize`, the pages in `settings.colorMode` (grey pages at
+   * `settings.imageQuality`). `recognized` holds the text recognised on
+   * pages (by page id); those pages get the invisible text layer.
    */
   async buildPdf(
     document: ScanDocument,
-    settings: Pick<ExportSettings, 'pdfPageSize'>,
+    settings: Pick<ExportSettings, 'pdfPageSize' | 'colorMode' | 'imageQuality'>,
     recognized: ReadonlyMap<string, RecognizedText> = new Map(),
   ): Promise<Uint8Array> {
     // No title, author, producer or dates: the same pages give the same bytes.
@@ -101,7 +108,7 @@ export class PdfExportService {
 
     for (const page of document.pages) {
       const bytes = await platformService('fileSystem').readFile(page.sourcePath);
-      const image = await embedImage(pdf, bytes);
+      const image = await embedPage(pdf, bytes, settings);
       const pdfPage = pdf.addPage([format.width, format.height]);
       const placement = fitImage(image.width, image.height, format);
       const text = recognized.get(page.id);
@@ -119,21 +126,35 @@ export class PdfExportService {
   }
 }
 
-async function embedImage(pdf: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
-  if (isJpeg(bytes)) {
-    const jpeg = await pdf.embedJpg(bytes);
-    return {
-      width: jpeg.width,
-      height: jpeg.height,
-      draw: (page, placement) => page.drawImage(jpeg, placement),
-    };
-  }
+/** The page file as the colour mode wants it in the PDF. */
+async function embedPage(
+  pdf: PDFDocument,
+  bytes: Uint8Array,
+  settings: Pick<ExportSettings, 'colorMode' | 'imageQuality'>,
+): Promise<EmbeddedImage> {
+  if (settings.colorMode === ExportColorMode.color && isJpeg(bytes)) return embedJpeg(pdf, bytes);
   const decoded = await ImageLoader.decode(bytes);
   if (decoded === null) throw new Error('Unable to decode image');
-  const ref = pixelImageObject(pdf, decoded);
+  if (settings.colorMode === ExportColorMode.color) return placed(pixelImageObject(pdf, decoded), decoded);
+  const treated = applyColorMode(decoded, settings.colorMode);
+  if (settings.colorMode === ExportColorMode.blackAndWhite) return placed(bilevelImageObject(pdf, treated), treated);
+  return embedJpeg(pdf, await platformService('rasterCodec').encodeJpeg(treated, settings.imageQuality));
+}
+
+async function embedJpeg(pdf: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
+  const jpeg = await pdf.embedJpg(bytes);
   return {
-    width: decoded.width,
-    height: decoded.height,
+    width: jpeg.width,
+    height: jpeg.height,
+    draw: (page, placement) => page.drawImage(jpeg, placement),
+  };
+}
+
+/** An image object drawn at its placement. */
+function placed(ref: PDFRef, size: { width: number; height: number }): EmbeddedImage {
+  return {
+    width: size.width,
+    height: size.height,
     draw: (page, placement) => {
       const key = page.node.newXObject('Image', ref);
       page.pushOperators(
@@ -146,7 +167,6 @@ async function embedImage(pdf: PDFDocument, bytes: Uint8Array): Promise<Embedded
     },
   };
 }
-
 /** An image object of the decoded pixels (compressed without loss); alpha becomes a soft mask. */
 function pixelImageObject(pdf: PDFDocument, image: RasterImage): PDFRef {
   const context = pdf.context;
@@ -169,6 +189,41 @@ function pixelImageObject(pdf: PDFDocument, image: RasterImage): PDFRef {
       ...common,
       ColorSpace: colorCount === 1 ? 'DeviceGray' : 'DeviceRGB',
       ...(softMask === undefined ? {} : { SMask: softMask }),
+    }),
+  );
+}
+
+/**
+ * A 1-bit image object of a picture of (at most) two greys, as black and
+ * white leaves it: each pixel one bit, an index into the two tones, so the
+ * tones stay the picture's own; compressed with Flate. Alpha is dropped, as
+ * the JPEG of a page drops it.
+ */
+function bilevelImageObject(pdf: PDFDocument, image: RasterImage): PDFRef {
+  const { width, height, channels, data } = image;
+  let dark = 255;
+  let light = 0;
+  for (let i = 0; i < data.length; i += channels) {
+    dark = Math.min(dark, data[i]);
+    light = Math.max(light, data[i]);
+  }
+  const rowBytes = Math.ceil(width / 8);
+  const bits = new Uint8Array(rowBytes * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * channels] !== dark) bits[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  const context = pdf.context;
+  const tones = PDFHexString.of([dark, light].map((tone) => tone.toString(16).padStart(2, '0')).join(''));
+  return context.register(
+    context.flateStream(bits, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: width,
+      Height: height,
+      BitsPerComponent: 1,
+      ColorSpace: context.obj([PDFName.of('Indexed'), PDFName.of('DeviceGray'), 1, tones]),
     }),
   );
 }

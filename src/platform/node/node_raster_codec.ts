@@ -30,7 +30,9 @@ export class NodeRasterCodec implements RasterCodec {
 
   async encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
     const raw = await fromRaw(image);
-    const input = image.channels === 2 || image.channels === 4 ? raw.removeAlpha() : raw;
+    const opaque = image.channels === 2 || image.channels === 4 ? raw.removeAlpha() : raw;
+    // A grey picture stays a one-component JPEG (sharp would write it as sRGB).
+    const input = image.channels <= 2 ? opaque.toColourspace('b-w') : opaque;
     return new Uint8Array(await input.jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' }).toBuffer());
   }
 
