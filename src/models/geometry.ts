@@ -57,3 +57,13 @@ export function rectIntersection(a: Rect, b: Rect): Rect {
     bottom: Math.min(a.bottom, b.bottom),
   };
 }
+
+/** The corners of an image's whole frame: top-left, top-right, bottom-right, bottom-left. */
+export function fullFrameCorners(size: Size): Point[] {
+  return [
+    { dx: 0, dy: 0 },
+    { dx: size.width - 1, dy: 0 },
+    { dx: size.width - 1, dy: size.height - 1 },
+    { dx: 0, dy: size.height - 1 },
+  ];
+}

@@ -47,6 +47,7 @@ describe('crop pipeline', () => {
     { dx: 610, dy: 470 },
     { dx: 5, dy: 460.25 },
   ];
+  const plain = { corners, mode: EnhancementMode.automatic, brightness: 0, contrast: 0, rotation: 0 };
 
   describe('cropAndAdjust', () => {
     it('hands an upright input to the native side and returns the file it wrote', async () => {
@@ -60,7 +61,7 @@ describe('crop pipeline', () => {
       });
       // Stored 640 × 480 with orientation 6: upright it is 480 × 640.
       const source = await writePhoto('photo.jpg', 640, 480, 6);
-      const result = await cropAndAdjust(corners, source, EnhancementMode.blackAndWhite, 1.5, -0.25, 190);
+      const result = await cropAndAdjust(source, { corners, mode: EnhancementMode.blackAndWhite, brightness: 1.5, contrast: -0.25, rotation: 190 });
 
       expect(inputSize).toEqual([480, 640]);
       expect(path.dirname(result)).toBe(pages);
@@ -88,7 +89,7 @@ describe('crop pipeline', () => {
         await writeFile(elsewhere, 'cropped');
         return elsewhere;
       });
-      expect(await cropAndAdjust(corners, await writePhoto('p.jpg'), EnhancementMode.automatic, 0, 0, 0)).toBe(
+      expect(await cropAndAdjust(await writePhoto('p.jpg'), plain)).toBe(
         elsewhere,
       );
     });
@@ -106,14 +107,14 @@ describe('crop pipeline', () => {
     ])('fails on %s and leaves no upright input behind', async (_name, handler, message) => {
       fakeChannel(handler);
       await expect(
-        cropAndAdjust(corners, await writePhoto('p.jpg'), EnhancementMode.automatic, 0, 0, 0),
+        cropAndAdjust(await writePhoto('p.jpg'), plain),
       ).rejects.toThrow(message);
       expect(await bakedFiles()).toEqual([]);
     });
 
     it('logs a platform error and passes on the same error', async () => {
       fakeChannel(async () => Promise.reject(platformError));
-      const failure = cropAndAdjust(corners, await writePhoto('p.jpg'), EnhancementMode.automatic, 0, 0, 0);
+      const failure = cropAndAdjust(await writePhoto('p.jpg'), plain);
       await expect(failure).rejects.toBe(platformError);
       expect(platform.log.some((entry) => entry.startsWith('cropDocument failed: warp failed\n'))).toBe(true);
     });
@@ -121,7 +122,7 @@ describe('crop pipeline', () => {
     it('fails for a missing source without calling the native side', async () => {
       fakeChannel(async () => 'unused');
       await expect(
-        cropAndAdjust(corners, path.join(platform.temp, 'gone.jpg'), EnhancementMode.automatic, 0, 0, 0),
+        cropAndAdjust(path.join(platform.temp, 'gone.jpg'), plain),
       ).rejects.toThrow(/gone\.jpg/);
       expect(calls).toEqual([]);
       expect(await bakedFiles()).toEqual([]);

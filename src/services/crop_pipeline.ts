@@ -4,8 +4,7 @@
 // checks its answer and cleans up. It also makes the processed page's
 // thumbnail, natively when possible and in-app otherwise.
 
-import type { EnhancementMode } from '../models/enhancement_mode';
-import type { Point } from '../models/geometry';
+import type { CropSettings } from '../models/crop_settings';
 import { PlatformError } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { nowMicros } from '../utils/clock';
@@ -33,31 +32,19 @@ async function deleteQuietly(path: string): Promise<void> {
   }
 }
 
-/** What the native crop does besides cutting the page out. */
-export interface NativeCropSettings {
-  readonly mode: EnhancementMode;
-  readonly brightness: number;
-  readonly contrast: number;
-  readonly rotation: number;
-}
-
 /**
  * The native "cropDocument" on an upright picture: cuts the page out along
- * `corners` (in the picture's pixels), straightens, rotates and enhances it
- * into `outputPath`; returns the path of the file the native side wrote.
+ * the settings' corners (in the picture's pixels), straightens, rotates and
+ * enhances it into `outputPath`; returns the path of the file the native
+ * side wrote.
  */
-export async function cropDocumentNative(
-  inputPath: string,
-  outputPath: string,
-  corners: readonly Point[],
-  settings: NativeCropSettings,
-): Promise<string> {
+export async function cropDocumentNative(inputPath: string, outputPath: string, settings: CropSettings): Promise<string> {
   let reply: unknown;
   try {
     reply = await platformService('methodChannel').invokeMethod('cropDocument', {
       inputPath,
       outputPath,
-      corners: corners.flatMap((corner) => [corner.dx, corner.dy]),
+      corners: settings.corners.flatMap((corner) => [corner.dx, corner.dy]),
       brightness: settings.brightness,
       contrast: settings.contrast,
       rotationDegrees: settings.rotation,
@@ -74,19 +61,11 @@ export async function cropDocumentNative(
 }
 
 /**
- * Crops, straightens and enhances the page at `sourcePath` along the four
- * display-space `corners` (top-left, top-right, bottom-right, bottom-left);
- * returns the path of the processed page file. The values go to the native
- * side as they come, unclamped.
+ * Crops, straightens and enhances the page at `sourcePath` along the
+ * settings' four display-space corners; returns the path of the processed
+ * page file. The values go to the native side as they come, unclamped.
  */
-export async function cropAndAdjust(
-  corners: readonly Point[],
-  sourcePath: string,
-  mode: EnhancementMode,
-  brightness: number,
-  contrast: number,
-  rotation: number,
-): Promise<string> {
+export async function cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {
   const pages = await DocumentRepository.instance.pagesDir();
   const outputPath = await freeFilePath(pages, `crop_${nowMicros()}`, '.jpg');
   const inputPath = await freeFilePath(pages, `baked_${nowMicros()}`, '.jpg');
@@ -94,9 +73,9 @@ export async function cropAndAdjust(
     // The native side reads pixels as stored, so it gets an upright copy.
     await ImageLoader.normalizeAndSave(sourcePath, inputPath);
     logInfo(
-      `cropAndAdjust: corners=[${corners.flatMap((corner) => [corner.dx, corner.dy]).join(', ')}] src=${sourcePath} baked=${inputPath}`,
+      `cropAndAdjust: corners=[${settings.corners.flatMap((corner) => [corner.dx, corner.dy]).join(', ')}] src=${sourcePath} baked=${inputPath}`,
     );
-    return await cropDocumentNative(inputPath, outputPath, corners, { mode, brightness, contrast, rotation });
+    return await cropDocumentNative(inputPath, outputPath, settings);
   } finally {
     await deleteQuietly(inputPath);
   }

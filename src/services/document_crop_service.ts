@@ -8,9 +8,9 @@
 // when neither finds a page the whole frame is returned, marked as not
 // confident.
 
+import type { CropSettings } from '../models/crop_settings';
 import { DetectedDocument } from '../models/detected_document';
-import type { EnhancementMode } from '../models/enhancement_mode';
-import type { Point, Rect, Size } from '../models/geometry';
+import { fullFrameCorners, type Point, type Rect, type Size } from '../models/geometry';
 import {
   type BarcodeScanner,
   type DetectedBarcode,
@@ -347,27 +347,12 @@ export class DocumentCropService {
   private async _fallbackDetect(path: string): Promise<DetectedDocument> {
     const image = await ImageLoader.decodeFile(path);
     if (image === null) throw new ImageFormatError('Could not decode the selected image.');
-    const w = image.width;
-    const h = image.height;
-    const corners = [
-      { dx: 0, dy: 0 },
-      { dx: w - 1, dy: 0 },
-      { dx: w - 1, dy: h - 1 },
-      { dx: 0, dy: h - 1 },
-    ];
-    return new DetectedDocument(w, h, corners, false);
+    return new DetectedDocument(image.width, image.height, fullFrameCorners(image), false);
   }
 
-  /** The crop pipeline: the processed page file cut out along the display-space corners. */
-  cropAndAdjust(
-    corners: readonly Point[],
-    sourcePath: string,
-    mode: EnhancementMode,
-    brightness: number,
-    contrast: number,
-    rotation: number,
-  ): Promise<string> {
-    return cropAndAdjust(corners, sourcePath, mode, brightness, contrast, rotation);
+  /** The crop pipeline: the processed page file cut out along the settings' display-space corners. */
+  cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {
+    return cropAndAdjust(sourcePath, settings);
   }
 
   /** The page's thumbnail, natively when possible; the image path itself when none can be made. */

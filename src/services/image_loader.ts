@@ -1,5 +1,6 @@
 // The one place that decodes page images upright and writes upright copies.
 
+import type { Size } from '../models/geometry';
 import type { RasterImage } from '../platform/ports';
 import { platformService } from '../platform/registry';
 
@@ -12,6 +13,11 @@ export class ImageLoader {
   /** Reads the whole file and decodes it; a missing file is an error. */
   static async decodeFile(path: string): Promise<RasterImage | null> {
     return ImageLoader.decode(await platformService('fileSystem').readFile(path));
+  }
+
+  /** The upright size that image views show the file at: its first frame through the platform image codec. */
+  static async displaySize(path: string): Promise<Size> {
+    return platformService('imageCodec').imageSize(await platformService('fileSystem').readFile(path));
   }
 
   /**

@@ -13,6 +13,7 @@ import { registerWorkerPlatform } from '../platform/browser/register_worker_plat
 import { expose, transfer } from '../platform/browser/shared/worker_bridge';
 import { platformService } from '../platform/registry';
 import { DocumentCropService } from '../services/document_crop_service';
+import { ImageLoader } from '../services/image_loader';
 import type { CropWorkerApi } from './crop_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -42,16 +43,15 @@ expose<CropWorkerApi>(self, {
   connectNative(port) {
     nativePort = port;
   },
-  async resolveDisplaySize(path) {
-    const bytes = await platformService('fileSystem').readFile(path);
-    return platformService('imageCodec').imageSize(bytes);
+  resolveDisplaySize(path) {
+    return ImageLoader.displaySize(path);
   },
   async detectDocument(path) {
     const { imageWidth, imageHeight, corners, isConfident } = await service.detectDocument(path);
     return { imageWidth, imageHeight, corners: [...corners], isConfident };
   },
-  cropAndAdjust(corners, path, mode, brightness, contrast, rotation) {
-    return service.cropAndAdjust(corners, path, modeNamed(mode), brightness, contrast, rotation);
+  cropAndAdjust(sourcePath, settings) {
+    return service.cropAndAdjust(sourcePath, { ...settings, mode: modeNamed(settings.mode) });
   },
   createThumbnailNative(path) {
     return service.createThumbnailNative(path);

@@ -1,7 +1,11 @@
 // What the crop worker (crop_worker.ts) serves: the crop screen's calls into
 // the document crop service.
 
+import type { CropSettings } from '../models/crop_settings';
 import type { Point, Size } from '../models/geometry';
+
+/** Crop settings as they cross to the worker: the mode by its name, as class members do not survive postMessage. */
+export type CropWorkerSettings = Omit<CropSettings, 'mode'> & { readonly mode: string };
 
 /** A detection result as it crosses from the worker: plain fields. */
 export interface CropWorkerDetection {
@@ -16,15 +20,7 @@ export interface CropWorkerApi {
   connectNative(port: MessagePort): void;
   resolveDisplaySize(path: string): Promise<Size>;
   detectDocument(path: string): Promise<CropWorkerDetection>;
-  /** `mode` by its name: class members do not survive postMessage. */
-  cropAndAdjust(
-    corners: readonly Point[],
-    path: string,
-    mode: string,
-    brightness: number,
-    contrast: number,
-    rotation: number,
-  ): Promise<string>;
+  cropAndAdjust(sourcePath: string, settings: CropWorkerSettings): Promise<string>;
   createThumbnailNative(path: string): Promise<string>;
   /** A JPEG of the upright photo at most 2048 pixels on its longest side. */
   previewJpeg(path: string): Promise<Uint8Array>;

@@ -12,6 +12,10 @@ export interface ExportWorkerSettings {
 export interface ExportWorkerApi {
   recognize(path: string): Promise<RecognizedText>;
   /** `document` in its JSON form. */
-  buildPdf(document: unknown, settings: ExportWorkerSettings, recognized: ReadonlyMap<string, RecognizedText>): Promise<Uint8Array>;
+  buildPdf(
+    document: unknown,
+    settings: ExportWorkerSettings,
+    recognized: ReadonlyMap<string, RecognizedText>,
+  ): Promise<Uint8Array>;
   encodePage(path: string, settings: ExportWorkerSettings): Promise<Uint8Array>;
 }

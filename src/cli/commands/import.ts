@@ -7,39 +7,20 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { EnhancementMode } from '../../models/enhancement_mode';
-import type { Point, Size } from '../../models/geometry';
-import { ScanPage } from '../../models/scan_page';
-import { platformService } from '../../platform/registry';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSessionNotifier, scanSessionProvider } from '../../providers/settings_provider';
-import { DocumentCropService } from '../../services/document_crop_service';
-import { DocumentRepository } from '../../services/document_repository';
+import {
+  croppedPage,
+  detectOutline,
+  displaySizeOf,
+  fullFrameOutline,
+  localCropWork,
+} from '../../services/page_intake';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
-import { mapDetectedToDisplay } from '../../utils/coordinate_mapper';
-import { newUuid } from '../../utils/uuid';
 import { type CliContext, type CommandRunner, printResult, UsageError } from '../cli_context';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
-
-/** The size image views decode the photo to; 1080 × 1440 when it cannot be read, as on the crop screen. */
-async function displaySize(imagePath: string): Promise<Size> {
-  try {
-    const bytes = await platformService('fileSystem').readFile(imagePath);
-    return await platformService('imageCodec').imageSize(bytes);
-  } catch {
-    return { width: 1080, height: 1440 };
-  }
-}
-
-function fullFrame(size: Size): Point[] {
-  return [
-    { dx: 0, dy: 0 },
-    { dx: size.width - 1, dy: 0 },
-    { dx: size.width - 1, dy: size.height - 1 },
-    { dx: 0, dy: size.height - 1 },
-  ];
-}
 
 /** Detects, crops and adds one photo to the session, as the crop screen's apply does. */
 async function applyPhoto(
@@ -48,32 +29,16 @@ async function applyPhoto(
   session: ScanSessionNotifier,
   context: CliContext,
 ): Promise<void> {
-  const service = DocumentCropService.instance;
-  const size = await displaySize(imagePath);
-  let corners = fullFrame(size);
+  const size = await displaySizeOf(imagePath, localCropWork);
+  let outline = fullFrameOutline(size);
   try {
-    corners = mapDetectedToDisplay(await service.detectDocument(imagePath), size);
+    outline = await detectOutline(imagePath, size, localCropWork);
   } catch (error) {
     // As on the crop screen, a failed detection leaves the full frame.
     context.err(`${imagePath}: could not detect the page (${(error as Error).message}); using the full frame`);
   }
-  const processedPath = await service.cropAndAdjust(corners, imagePath, mode, 0, 0, 0);
-  const originalPath = await DocumentRepository.instance.copyFileFast(imagePath);
-  const thumbnailPath = await service.createThumbnailNative(processedPath);
-  session.addPage(
-    new ScanPage({
-      id: newUuid(),
-      originalPath,
-      processedPath,
-      thumbnailPath,
-      corners,
-      rotationDegrees: 0,
-      brightness: 0,
-      contrast: 0,
-      sharpness: 0,
-      enhancementMode: mode,
-    }),
-  );
+  const settings = { corners: outline.corners, mode, brightness: 0, contrast: 0, rotation: 0 };
+  session.addPage(await croppedPage(imagePath, settings, localCropWork));
 }
 
 function parseMode(name: string | undefined): EnhancementMode {

@@ -54,7 +54,7 @@ function fakeServices(options: FakeOptions = {}) {
   const services: CropEditServices = {
     resolveDisplaySize: options.size ?? (async () => ({ width: 1000, height: 500 })),
     detectDocument: options.detect ?? (async () => confident),
-    async cropAndAdjust(corners, path, mode, _brightness, _contrast, rotation) {
+    async cropAndAdjust(path, { corners, mode, rotation }) {
       calls.crops.push({ corners, path, mode, rotation });
       return options.crop ? options.crop() : `/pages/crop_${calls.crops.length}.jpg`;
     },

@@ -1,18 +1,15 @@
 // The state and operations of the crop edit screen, apart from its views: it
 // walks through a list of image files one page at a time, detects each page's
 // corners, lets the user adjust them and the enhancement, and applies the
-// page into the scan session. The screen draws `value` and calls the
-// operations; every asynchronous step checks that the screen is still shown
-// before it changes anything.
+// page into the scan session, each step through the page intake. The screen
+// draws `value` and calls the operations; every asynchronous step checks
+// that the screen is still shown before it changes anything.
 
-import type { DetectedDocument } from '../../models/detected_document';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
-import { ScanPage } from '../../models/scan_page';
 import { Notifier } from '../../providers/container';
 import type { ScanSessionNotifier } from '../../providers/settings_provider';
-import { mapDetectedToDisplay } from '../../utils/coordinate_mapper';
-import { newUuid } from '../../utils/uuid';
+import { croppedPage, type CropWork, detectOutline, displaySizeOf, fullFrameOutline } from '../../services/page_intake';
 
 export interface CropEditState {
   /** The page being edited. */
@@ -36,31 +33,14 @@ export interface CropEditState {
   readonly mode: EnhancementMode;
 }
 
-/** What the crop screen calls outside itself. */
-export interface CropEditServices {
-  /** The page image's display size: its first frame decoded by the platform image codec. */
-  resolveDisplaySize(path: string): Promise<Size>;
-  detectDocument(path: string): Promise<DetectedDocument>;
-  cropAndAdjust(
-    corners: readonly Point[],
-    sourcePath: string,
-    mode: EnhancementMode,
-    brightness: number,
-    contrast: number,
-    rotation: number,
-  ): Promise<string>;
-  createThumbnailNative(imagePath: string): Promise<string>;
-  /** Copies a file into the page storage under a new name, without a suffix. */
-  copyFileFast(path: string): Promise<string>;
+/** What the crop screen calls outside itself: the intake's picture work (in the crop worker) and the app around it. */
+export interface CropEditServices extends CropWork {
   readonly session: ScanSessionNotifier;
   /** The router's go. */
   go(location: string): void;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string): void;
 }
-
-/** The layout size of a page whose size cannot be read. */
-const unreadableSize: Size = { width: 1080, height: 1440 };
 
 /** The modes offered on the crop screen, in their order; grayscale and receipt are not offered. */
 export const offeredModes: readonly EnhancementMode[] = [
@@ -91,16 +71,6 @@ export function rotationText(degrees: number): string {
 /** Where a slider stands for a value: the value clamped to -1..1. */
 export function sliderPosition(value: number): number {
   return Math.min(1, Math.max(-1, value));
-}
-
-/** The full-frame corners of an image of the given size. */
-export function insetCorners(width: number, height: number): Point[] {
-  return [
-    { dx: 0, dy: 0 },
-    { dx: width - 1, dy: 0 },
-    { dx: width - 1, dy: height - 1 },
-    { dx: 0, dy: height - 1 },
-  ];
 }
 
 function errorText(error: unknown): string {
@@ -184,12 +154,7 @@ export class CropEditController extends Notifier<CropEditState> {
       if (this.shown) this.services.go('/editor');
       return;
     }
-    let size: Size;
-    try {
-      size = await this.services.resolveDisplaySize(path);
-    } catch {
-      size = unreadableSize;
-    }
+    const size = await displaySizeOf(path, this.services);
     if (!this.shown) return;
     this.update({
       loading: true,
@@ -199,12 +164,12 @@ export class CropEditController extends Notifier<CropEditState> {
       mode: EnhancementMode.automatic,
       imageWidth: size.width,
       imageHeight: size.height,
-      corners: insetCorners(size.width, size.height),
+      corners: fullFrameOutline(size).corners,
     });
     try {
-      const detected = await this.services.detectDocument(path);
+      const outline = await detectOutline(path, size, this.services);
       if (!this.shown) return;
-      this.update({ corners: mapDetectedToDisplay(detected, size), uncertain: !detected.isConfident, loading: false });
+      this.update({ corners: outline.corners, uncertain: !outline.isConfident, loading: false });
     } catch {
       // The full-frame corners stay for the user to adjust; loading says nothing.
       if (this.shown) this.update({ loading: false });
@@ -212,7 +177,7 @@ export class CropEditController extends Notifier<CropEditState> {
   }
 
   resetCorners(): void {
-    this.update({ corners: insetCorners(this.value.imageWidth, this.value.imageHeight) });
+    this.update({ corners: fullFrameOutline(this.imageSize).corners });
   }
 
   async redetect(): Promise<void> {
@@ -220,10 +185,8 @@ export class CropEditController extends Notifier<CropEditState> {
     if (path === undefined) return;
     this.update({ loading: true });
     try {
-      const detected = await this.services.detectDocument(path);
-      if (this.shown) {
-        this.update({ corners: mapDetectedToDisplay(detected, this.imageSize), uncertain: !detected.isConfident });
-      }
+      const outline = await detectOutline(path, this.imageSize, this.services);
+      if (this.shown) this.update({ corners: outline.corners, uncertain: !outline.isConfident });
     } catch (error) {
       if (this.shown) this.services.showMessage(`Could not detect document: ${errorText(error)}`);
     }
@@ -267,28 +230,8 @@ export class CropEditController extends Notifier<CropEditState> {
     this.update({ saving: true });
     const { services } = this;
     try {
-      const processedPath = await services.cropAndAdjust(
-        [...state.corners],
-        path,
-        state.mode,
-        state.brightness,
-        state.contrast,
-        state.rotation,
-      );
-      const originalPath = await services.copyFileFast(path);
-      const thumbnailPath = await services.createThumbnailNative(processedPath);
-      const page = new ScanPage({
-        id: newUuid(),
-        originalPath,
-        processedPath,
-        thumbnailPath,
-        corners: state.corners,
-        rotationDegrees: state.rotation,
-        brightness: state.brightness,
-        contrast: state.contrast,
-        sharpness: 0,
-        enhancementMode: state.mode,
-      });
+      const { corners, mode, brightness, contrast, rotation } = state;
+      const page = await croppedPage(path, { corners, mode, brightness, contrast, rotation }, services);
       // A session that vanished meanwhile is started again, so the page is never dropped.
       if (services.session.value === null) services.session.startNew();
       services.session.addPage(page);

@@ -46,10 +46,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
   const [controller] = useState(() => {
     const router = readProvider(routerProvider);
     return new CropEditController(imagePaths, append, {
-      resolveDisplaySize: cropWorker.resolveDisplaySize,
-      detectDocument: cropWorker.detectDocument,
-      cropAndAdjust: cropWorker.cropAndAdjust,
-      createThumbnailNative: cropWorker.createThumbnailNative,
+      ...cropWorker,
       copyFileFast: (path) => DocumentRepository.instance.copyFileFast(path),
       session: readProvider(scanSessionProvider),
       go: (location) => router.go(location),

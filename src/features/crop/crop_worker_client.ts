@@ -5,8 +5,8 @@
 // native image code through the app's registered channel.
 
 import { DetectedDocument } from '../../models/detected_document';
-import type { EnhancementMode } from '../../models/enhancement_mode';
-import type { Point, Size } from '../../models/geometry';
+import type { CropSettings } from '../../models/crop_settings';
+import type { Size } from '../../models/geometry';
 import { type Remote, transfer, WorkerBridge } from '../../platform/browser/shared/worker_bridge';
 import { WorkerMethodChannel } from '../../platform/browser/worker_method_channel';
 import { platformService } from '../../platform/registry';
@@ -37,7 +37,8 @@ function crop(): Remote<CropWorkerApi> {
     if (!(channel instanceof WorkerMethodChannel)) throw new Error('The crop worker needs the native worker channel.');
     const started = new WorkerBridge<CropWorkerApi>({
       name: 'The crop worker',
-      start: () => new Worker(new URL('../../workers/crop_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-crop' }),
+      start: () =>
+        new Worker(new URL('../../workers/crop_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-crop' }),
       onStart: (remote) => connectToNativeWorker(remote, channel),
       idleShutdownMs: 30_000,
     });
@@ -58,15 +59,8 @@ export const cropWorker = {
     return new DetectedDocument(result.imageWidth, result.imageHeight, result.corners, result.isConfident);
   },
 
-  cropAndAdjust(
-    corners: readonly Point[],
-    sourcePath: string,
-    mode: EnhancementMode,
-    brightness: number,
-    contrast: number,
-    rotation: number,
-  ): Promise<string> {
-    return crop().cropAndAdjust(corners, sourcePath, mode.name, brightness, contrast, rotation);
+  cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {
+    return crop().cropAndAdjust(sourcePath, { ...settings, mode: settings.mode.name });
   },
 
   createThumbnailNative(imagePath: string): Promise<string> {

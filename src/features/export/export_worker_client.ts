@@ -10,7 +10,8 @@ import type { ExportWorkerApi, ExportWorkerSettings } from '../../workers/export
 
 const bridge = new WorkerBridge<ExportWorkerApi>({
   name: 'The export worker',
-  start: () => new Worker(new URL('../../workers/export_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-export' }),
+  start: () =>
+    new Worker(new URL('../../workers/export_worker.ts', import.meta.url), { type: 'module', name: 'pagewell-export' }),
   idleShutdownMs: 30_000,
 });
 

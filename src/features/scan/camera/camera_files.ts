@@ -1,14 +1,12 @@
-// The camera scanner's files and its calls into the native image code: the
-// photos it captures or imports, and the cropped pages it hands back, all in
-// the temporary directory. Detection and the crop run on the native worker
+// The camera scanner's files and its calls into the page intake: the photos
+// it captures or imports, and the cropped pages it hands back, all in the
+// temporary directory. Detection and the crop run on the native worker
 // behind the method channel, never on the main thread.
 
-import type { EnhancementMode } from '../../../models/enhancement_mode';
-import type { Point, Size } from '../../../models/geometry';
-import { FileNotFoundError, PlatformError } from '../../../platform/ports';
+import type { CropSettings } from '../../../models/crop_settings';
+import { FileNotFoundError } from '../../../platform/ports';
 import { platformService } from '../../../platform/registry';
-import { cropDocumentNative } from '../../../services/crop_pipeline';
-import { parseNativeDetectionReply } from '../../../services/native_detection_reply';
+import { cropPhoto, detectNatively } from '../../../services/page_intake';
 import { nowMicros } from '../../../utils/clock';
 import { logError } from '../../../utils/dev_log';
 import { freeFilePath } from '../../../utils/file_names';
@@ -48,33 +46,13 @@ export async function deleteQuietly(path: string): Promise<void> {
   }
 }
 
-async function detect(photoPath: string): Promise<{ size: Size; corners: readonly Point[] | null }> {
-  let reply: unknown = null;
-  try {
-    reply = await platformService('methodChannel').invokeMethod('detectDocumentCorners', { inputPath: photoPath });
-  } catch (error) {
-    // The page is then laid out as the full frame, for the user to adjust.
-    if (!(error instanceof PlatformError)) throw error;
-    logError('detectDocument native failed: ', error);
-  }
-  const found = parseNativeDetectionReply(reply);
-  if (found !== null) return { size: { width: found.width, height: found.height }, corners: found.corners };
-  const bytes = await platformService('fileSystem').readFile(photoPath);
-  return { size: await platformService('imageCodec').imageSize(bytes), corners: null };
-}
-
-async function crop(
-  photoPath: string,
-  corners: readonly Point[],
-  mode: EnhancementMode,
-  rotation: number,
-): Promise<string> {
+async function crop(photoPath: string, settings: CropSettings): Promise<string> {
   const outputPath = await freeFilePath(await temporaryDirectory(), `scan_${nowMicros()}`, '.jpg');
-  return cropDocumentNative(photoPath, outputPath, corners, { mode, brightness: 0, contrast: 0, rotation });
+  return cropPhoto(photoPath, outputPath, settings);
 }
 
 export const cameraBatchServices: ScanBatchServices = {
-  detect,
+  detect: detectNatively,
   crop,
   deleteFile: deleteQuietly,
   releaseThumbnail: (url) => URL.revokeObjectURL(url),

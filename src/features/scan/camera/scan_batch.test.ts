@@ -25,7 +25,7 @@ function fakeServices() {
   let made = 0;
   const services: ScanBatchServices = {
     detect: async (photo) => ({ size: { width: 100, height: 150 }, corners: photo.includes('blank') ? null : quad }),
-    crop: (photo, _corners, mode, rotation) =>
+    crop: (photo, { mode, rotation }) =>
       new Promise((resolve, reject) => {
         const path = `/tmp/scan_${++made}.jpg`;
         crops.push({

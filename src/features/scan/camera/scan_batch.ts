@@ -7,10 +7,10 @@
 // was given or made until `finish` hands the results over or `discard` ends
 // the scan.
 
+import type { CropSettings } from '../../../models/crop_settings';
 import { EnhancementMode } from '../../../models/enhancement_mode';
-import type { Point, Size } from '../../../models/geometry';
+import { fullFrameCorners, type Point, type Size } from '../../../models/geometry';
 import { Notifier } from '../../../providers/container';
-import { insetCorners } from '../../crop/crop_edit_controller';
 
 export interface BatchPage {
   readonly id: number;
@@ -35,8 +35,8 @@ export interface BatchPage {
 export interface ScanBatchServices {
   /** The photo's upright size and the page corners in its pixels, null when no page was found. */
   detect(photoPath: string): Promise<{ size: Size; corners: readonly Point[] | null }>;
-  /** Crops, straightens, filters and rotates the page; the path of the JPEG written. */
-  crop(photoPath: string, corners: readonly Point[], mode: EnhancementMode, rotation: number): Promise<string>;
+  /** Crops, straightens, filters and rotates the page (corners in the photo's pixels); the path of the JPEG written. */
+  crop(photoPath: string, settings: CropSettings): Promise<string>;
   deleteFile(path: string): Promise<void>;
   releaseThumbnail(url: string): void;
 }
@@ -94,7 +94,7 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     ];
     const detected = this.services.detect(photoPath).then(
       ({ size, corners }) =>
-        this.patch(id, { size, corners: corners ?? insetCorners(size.width, size.height), found: corners !== null }),
+        this.patch(id, { size, corners: corners ?? fullFrameCorners(size), found: corners !== null }),
       (error: unknown) => this.patch(id, { error: errorText(error) }),
     );
     this.work.set(id, { version: 0, resultVersion: -1, resultPath: null, detected, running: null });
@@ -205,7 +205,14 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     const version = work.version;
     let path: string;
     try {
-      path = await this.services.crop(page.photoPath, page.corners!, page.mode, page.rotation);
+      // The camera's pages have no brightness or contrast of their own.
+      path = await this.services.crop(page.photoPath, {
+        corners: page.corners!,
+        mode: page.mode,
+        brightness: 0,
+        contrast: 0,
+        rotation: page.rotation,
+      });
     } catch (error) {
       if (version === work.version) this.patch(id, { error: errorText(error) });
       throw error;
