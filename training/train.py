@@ -1,0 +1,232 @@
+"""Train the page segmenter on scenes generated on the fly; restartable from training/runs/NAME/last.pt.
+
+    /usr/bin/python3 training/train.py [--run NAME] [--steps N] [--minutes M]
+
+Training scenes use seeds from TRAINING_SEED_START up; validation uses a fixed set of seeds from
+VALIDATION_SEEDS, never trained on. The shared real photos are not used here at all.
+"""
+
+import argparse
+import hashlib
+import json
+import math
+import os
+import time
+
+import cv2
+import numpy as np
+import torch
+import torch.nn.functional as F
+from torch.utils.data import DataLoader, IterableDataset
+
+from model import PageSegmenter
+from scenes import CATEGORIES, TRAINING_SEED_START, VALIDATION_SEEDS, generate
+
+SIZE = 256
+HERE = os.path.dirname(os.path.abspath(__file__))
+# The validation scenes change with the generator: a best score only compares within one version.
+with open(os.path.join(HERE, "scenes.py"), "rb") as _f:
+    GENERATOR_VERSION = hashlib.sha256(_f.read()).hexdigest()[:12]
+
+# Categories that are harder get drawn more often.
+CATEGORY_WEIGHTS = {c: 1.0 for c in CATEGORIES}
+CATEGORY_WEIGHTS.update({"cluttered_desk": 2.0, "hand_held": 1.5, "clipboard": 1.5, "newspaper_magazine": 1.5, "leaves_frame": 1.3})
+
+
+def to_sample(scene, size=SIZE):
+    img = cv2.resize(scene["image"], (size, size), interpolation=cv2.INTER_AREA)
+    mask = cv2.resize(scene["mask"].astype(np.float32), (size, size), interpolation=cv2.INTER_AREA)
+    x = torch.from_numpy(img.astype(np.float32) / 255.0).permute(2, 0, 1)
+    return x, torch.from_numpy(mask)[None]
+
+
+class Scenes(IterableDataset):
+    """An endless stream of fresh training scenes; worker w of n renders seeds base+w, base+w+n, ..."""
+
+    def __init__(self, base_seed, size):
+        self.base_seed, self.size = base_seed, size
+
+    def __iter__(self):
+        cv2.setNumThreads(1)
+        torch.set_num_threads(1)
+        info = torch.utils.data.get_worker_info()
+        wid, nw = (info.id, info.num_workers) if info else (0, 1)
+        cats = list(CATEGORY_WEIGHTS)
+        p = np.array([CATEGORY_WEIGHTS[c] for c in cats])
+        p /= p.sum()
+        seed = self.base_seed + wid
+        while True:
+            rng = np.random.default_rng(seed)
+            cat = cats[int(rng.choice(len(cats), p=p))]
+            long_side = int(self.size * rng.uniform(1.4, 1.9))
+            yield to_sample(generate(seed, long_side=long_side, category=cat), self.size)
+            seed += nw
+
+
+def validation_set(n_per_category):
+    """The fixed validation scenes: the first seeds of VALIDATION_SEEDS, n per category."""
+    n = n_per_category * len(CATEGORIES)
+    items = []
+    for seed in list(VALIDATION_SEEDS)[:n]:
+        s = generate(seed, long_side=400)
+        x, y = to_sample(s)
+        items.append((x, y, s["category"], s["corners"] * [SIZE / s["image"].shape[1], SIZE / s["image"].shape[0]]))
+    return items
+
+
+def quad_from_mask(prob):
+    """The page's outline as a polygon of four corners, from a probability map (None if no page)."""
+    m = (prob > 0.5).astype(np.uint8)
+    cs, _ = cv2.findContours(m, cv2.RETR_EXTERNAL, cv2.CHAIN_APPROX_SIMPLE)
+    if not cs:
+        return None
+    c = max(cs, key=cv2.contourArea)
+    hull = cv2.convexHull(c)
+    peri = cv2.arcLength(hull, True)
+    for eps in (0.01, 0.02, 0.03, 0.05, 0.08):
+        approx = cv2.approxPolyDP(hull, eps * peri, True)
+        if len(approx) <= 4:
+            break
+    if len(approx) != 4:
+        approx = cv2.boxPoints(cv2.minAreaRect(hull))
+    return np.float32(approx).reshape(-1, 2)
+
+
+def polygon_iou(a, b, size=SIZE):
+    """Jaccard index of two polygons inside the frame, by rasterising at 4× the frame."""
+    k = 4
+    ma = np.zeros((size * k, size * k), np.uint8)
+    mb = np.zeros_like(ma)
+    cv2.fillPoly(ma, [np.int32(np.round(np.asarray(a) * k * 4))], 1, shift=2)
+    cv2.fillPoly(mb, [np.int32(np.round(np.asarray(b) * k * 4))], 1, shift=2)
+    inter = np.logical_and(ma, mb).sum()
+    union = np.logical_or(ma, mb).sum()
+    return float(inter / union) if union else 0.0
+
+
+def evaluate(model, val, batch=32):
+    model.eval()
+    per = {c: {"quad": [], "mask": []} for c in CATEGORIES}
+    with torch.no_grad():
+        for i in range(0, len(val), batch):
+            chunk = val[i : i + batch]
+            x = torch.stack([v[0] for v in chunk])
+            prob = torch.sigmoid(model(x)).numpy()[:, 0]
+            for (xv, y, cat, corners), p in zip(chunk, prob):
+                yt = y.numpy()[0] > 0.5
+                pm = p > 0.5
+                union = np.logical_or(yt, pm).sum()
+                per[cat]["mask"].append(float(np.logical_and(yt, pm).sum() / union) if union else 1.0)
+                q = quad_from_mask(p)
+                per[cat]["quad"].append(polygon_iou(q, corners) if q is not None else 0.0)
+    model.train()
+    return {c: {k: float(np.mean(v)) for k, v in d.items()} for c, d in per.items()}
+
+
+def loss_fn(logits, target):
+    bce = F.binary_cross_entropy_with_logits(logits, target)
+    p = torch.sigmoid(logits)
+    inter = (p * target).sum((1, 2, 3))
+    dice = 1 - (2 * inter + 1) / (p.sum((1, 2, 3)) + target.sum((1, 2, 3)) + 1)
+    return bce + dice.mean()
+
+
+def main():
+    ap = argparse.ArgumentParser()
+    ap.add_argument("--run", default="main")
+    ap.add_argument("--steps", type=int, default=60000, help="length of the learning-rate schedule")
+    ap.add_argument("--minutes", type=float, default=1e9, help="stop after this long (checkpoint kept)")
+    ap.add_argument("--batch", type=int, default=16)
+    ap.add_argument("--size", type=int, default=SIZE, help="training resolution; validation is always at 256")
+    ap.add_argument("--lr", type=float, default=2e-3)
+    ap.add_argument("--workers", type=int, default=3)
+    ap.add_argument("--threads", type=int, default=5)
+    ap.add_argument("--val-every", type=int, default=500)
+    ap.add_argument("--val-per-category", type=int, default=20)
+    args = ap.parse_args()
+
+    torch.set_num_threads(args.threads)
+    cv2.setNumThreads(1)
+    run_dir = os.path.join(HERE, "runs", args.run)
+    os.makedirs(run_dir, exist_ok=True)
+    log_path = os.path.join(run_dir, "train.log")
+
+    def log(msg):
+        line = f"{time.strftime('%Y-%m-%d %H:%M:%S', time.gmtime())} {msg}"
+        print(line, flush=True)
+        with open(log_path, "a") as f:
+            f.write(line + "\n")
+
+    model = PageSegmenter()
+    opt = torch.optim.Adam(model.parameters(), lr=args.lr)
+    step, best = 0, -1.0
+    last = os.path.join(run_dir, "last.pt")
+    if os.path.exists(last):
+        ck = torch.load(last)
+        model.load_state_dict(ck["model"])
+        opt.load_state_dict(ck["opt"])
+        step, best = ck["step"], ck["best"]
+        log(f"resumed at step {step}, best validation {best:.4f}")
+        if ck.get("generator") != GENERATOR_VERSION:
+            best = -1.0
+            log(f"the scene generator changed ({ck.get('generator')} -> {GENERATOR_VERSION}): best score reset")
+    else:
+        log(f"new run, {sum(p.numel() for p in model.parameters())} parameters")
+
+    t0 = time.time()
+    log("rendering the validation set")
+    val = validation_set(args.val_per_category)
+    log(f"validation set: {len(val)} scenes in {time.time() - t0:.0f} s")
+
+    loader = DataLoader(Scenes(TRAINING_SEED_START + step * args.batch * 7, args.size), batch_size=args.batch,
+                        num_workers=args.workers, persistent_workers=True, prefetch_factor=4)
+    start = time.time()
+    running, seen = 0.0, 0
+    model.train()
+
+    def save(path, extra=None):
+        ck = {"model": model.state_dict(), "opt": opt.state_dict(), "step": step, "best": best,
+              "generator": GENERATOR_VERSION, "size": args.size}
+        if extra:
+            ck.update(extra)
+        torch.save(ck, path + ".tmp")
+        os.replace(path + ".tmp", path)
+
+    for x, y in loader:
+        lr = 1e-5 + (args.lr - 1e-5) * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps)))
+        if step < 300 and not os.path.exists(last):
+            lr *= (step + 1) / 300
+        for g in opt.param_groups:
+            g["lr"] = lr
+        loss = loss_fn(model(x), y)
+        opt.zero_grad()
+        loss.backward()
+        opt.step()
+        step += 1
+        running += loss.item()
+        seen += 1
+        if step % 50 == 0:
+            log(f"step {step} loss {running / seen:.4f} lr {lr:.2e} {(time.time() - start) / 60:.1f} min")
+            running, seen = 0.0, 0
+        if step % args.val_every == 0:
+            res = evaluate(model, val)
+            score = float(np.mean([r["quad"] for r in res.values()]))
+            log("validation step %d quad %.4f mask %.4f | %s" % (
+                step, score, np.mean([r["mask"] for r in res.values()]),
+                " ".join(f"{c}={r['quad']:.3f}" for c, r in res.items())))
+            if score > best:
+                best = score
+                save(os.path.join(run_dir, "best.pt"), {"validation": res})
+                with open(os.path.join(run_dir, "best.json"), "w") as f:
+                    json.dump({"step": step, "size": args.size, "generator": GENERATOR_VERSION,
+                               "quad_jaccard": score, "per_category": res}, f, indent=1)
+                log(f"new best {best:.4f}")
+            save(last)
+        if (time.time() - start) / 60 > args.minutes:
+            save(last)
+            log(f"stopping after {args.minutes} minutes at step {step}")
+            break
+
+
+if __name__ == "__main__":
+    main()
