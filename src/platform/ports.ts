@@ -44,6 +44,12 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or replaces the whole file. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a new file in the same folder and renames it over `path`: `path`
+   * holds the old bytes or all the new ones, never a part, and a symbolic
+   * link at `path` is replaced, not written through.
+   */
+  replaceFile(path: string, data: Uint8Array): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
   /** Deletes a file; fails when it does not exist. */
   deleteFile(path: string): Promise<void>;

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -142,12 +142,20 @@ describe('exportDocument', () => {
     expect((await readdir(platform.home)).sort()).toEqual(['exports']);
   });
 
-  it('overwrites the files of an earlier export under the same name', async () => {
+  it('replaces an earlier export under the same name, and a link placed there instead of writing through it', async () => {
     const first = await documentWithPages('alpha', 'beta');
     const second = await documentWithPages('gamma');
     await run(first, new ExportSettings());
     const [file] = await run(second, new ExportSettings());
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1/);
+
+    const elsewhere = path.join(platform.temp, 'precious.txt');
+    await writeFile(elsewhere, 'not to be overwritten');
+    await symlink(elsewhere, path.join(exportsDir, 'Scan_page1.jpg'));
+    await run(second, new ExportSettings({ combineIntoPdf: false }));
+    expect(await readFile(elsewhere, 'utf8')).toBe('not to be overwritten');
+    expect((await lstat(path.join(exportsDir, 'Scan_page1.jpg'))).isFile()).toBe(true);
+    expect((await readdir(exportsDir)).sort()).toEqual(['Scan.pdf', 'Scan_page1.jpg']);
   });
 
   it('shares the files once the document is saved, then deletes the source photos when asked', async () => {
@@ -190,11 +198,14 @@ describe('exportDocument', () => {
     await expect(run(document, new ExportSettings())).rejects.toThrow('Unable to decode image');
     expect(saved).toEqual([]);
 
-    // JPEG export passes undecodable bytes through; a missing file fails after the pages before it.
-    const missing = await documentWithPages('gamma', 'delta');
+    // A missing page file stops the export before any file is written.
+    await rm(exportsDir, { recursive: true });
+    const missing = await documentWithPages('gamma', 'delta', 'epsilon');
     await rm(missing.pages[1].sourcePath);
-    await expect(run(missing, new ExportSettings({ combineIntoPdf: false }))).rejects.toThrow(/delta/);
-    expect(await readdir(exportsDir)).toEqual(['Scan_page1.jpg']);
+    await expect(run(missing, new ExportSettings({ combineIntoPdf: false }))).rejects.toThrow(
+      'The image file of page 2 is missing; remove or rescan it and export again.',
+    );
+    await expect(readdir(exportsDir)).rejects.toThrow();
     expect(saved).toEqual([]);
   });
 });

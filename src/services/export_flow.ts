@@ -15,6 +15,17 @@ import { OcrService } from './ocr_service';
 import { encodePage } from './page_encoding';
 import { PdfExportService } from './pdf_export_service';
 
+/** Pages whose image file is gone (a document brought back by a damaged deletion, say): nothing is exported. */
+export class MissingPageFilesError extends Error {
+  constructor(readonly pageNumbers: readonly number[]) {
+    const pages = pageNumbers.length === 1 ? `page ${pageNumbers[0]}` : `pages ${pageNumbers.join(', ')}`;
+    super(
+      `The image file of ${pages} is missing; remove or rescan ${pageNumbers.length === 1 ? 'it' : 'them'} and export again.`,
+    );
+    this.name = 'MissingPageFilesError';
+  }
+}
+
 /** The heavy steps of an export: text recognition, PDF assembly and page encoding. */
 export interface ExportWork {
   recognize(path: string): Promise<RecognizedText>;
@@ -64,10 +75,13 @@ export async function exportsDirectory(): Promise<string> {
 }
 
 /**
- * Runs the export and returns the written files in page order. Any failure
- * ends it where it happens (a failed recognition once the other pages' are
- * done): recognised text already stored on pages and files already written
- * stay; the document is saved only after every file is out.
+ * Runs the export and returns the written files in page order. A page whose
+ * image file is missing stops it before anything is written. Any other
+ * failure ends it where it happens (a failed recognition once the other
+ * pages' are done): recognised text already stored on pages and files
+ * already written stay; the document is saved only after every file is out.
+ * Each file is written beside its name and renamed into place, so an earlier
+ * export of the same name is replaced whole or not at all.
  */
 export async function exportDocument(
   document: ScanDocument,
@@ -76,7 +90,14 @@ export async function exportDocument(
 ): Promise<string[]> {
   const status = options.onStatus ?? (() => {});
   const work = options.work ?? localExportWork;
+  const fileSystem = platformService('fileSystem');
   status('Processing pages…');
+
+  const missing: number[] = [];
+  for (const [index, page] of document.pages.entries()) {
+    if (!(await fileSystem.exists(page.sourcePath))) missing.push(index + 1);
+  }
+  if (missing.length > 0) throw new MissingPageFilesError(missing);
 
   const recognized = new Map<string, RecognizedText>();
   if (settings.enableOcr) {
@@ -96,7 +117,6 @@ export async function exportDocument(
   }
 
   const directory = options.directory ?? (await exportsDirectory());
-  const fileSystem = platformService('fileSystem');
   await fileSystem.createDirectory(directory);
   const stem = exportFileStem(settings.fileName);
 
@@ -105,13 +125,13 @@ export async function exportDocument(
     status('Creating PDF…');
     const pdf = await work.buildPdf(document, settings, recognized);
     const file = joinPath(directory, `${stem}.pdf`);
-    await fileSystem.writeFile(file, pdf);
+    await fileSystem.replaceFile(file, pdf);
     files.push(file);
   } else {
     status('Saving JPG files…');
     for (const [index, page] of document.pages.entries()) {
       const file = joinPath(directory, `${stem}_page${index + 1}.jpg`);
-      await fileSystem.writeFile(file, await work.encodePage(page.sourcePath, settings));
+      await fileSystem.replaceFile(file, await work.encodePage(page.sourcePath, settings));
       files.push(file);
     }
   }

@@ -30,6 +30,14 @@ export class OpfsFileSystem implements FileSystem {
     return this.files.writeFile(path, transfer(copy, [copy.buffer]));
   }
 
+  /** OPFS has no links to follow; the new bytes go to a file beside the target first. */
+  async replaceFile(path: string, data: Uint8Array): Promise<void> {
+    const slash = path.lastIndexOf('/');
+    const temporary = `${path.slice(0, slash)}/.${path.slice(slash + 1)}.${crypto.randomUUID()}.tmp`;
+    await this.writeFile(temporary, data);
+    await this.rename(temporary, path);
+  }
+
   copyFile(from: string, to: string): Promise<void> {
     return this.files.copyFile(from, to);
   }

@@ -2,8 +2,10 @@
 // fdatasync for durability and flock(2) for the exclusive and shared locks,
 // which the kernel drops when the process dies.
 
+import { randomUUID } from 'node:crypto';
 import { constants, readSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 import { promisify } from 'node:util';
 import fsExt from 'fs-ext';
 import { FileNotFoundError, LockHeldError, type FileLock, type FileSystem, type RandomAccessFile } from '../ports';
@@ -97,6 +99,24 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await onPath(path, () => fs.writeFile(path, data));
+  }
+
+  async replaceFile(path: string, data: Uint8Array): Promise<void> {
+    const temporary = `${dirname(path)}/.${basename(path)}.${randomUUID()}.tmp`;
+    // O_EXCL: the temporary file is new, never a link someone left under that name.
+    const handle = await onPath(path, () => fs.open(temporary, 'wx'));
+    try {
+      try {
+        await handle.writeFile(data);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+      await onPath(path, () => fs.rename(temporary, path));
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async copyFile(from: string, to: string): Promise<void> {
