@@ -313,7 +313,9 @@ describe('the export screen', () => {
 
     const alert = page.getByText(/^Export failed: /);
     await alert.waitFor();
-    expect(await alert.textContent()).toContain(pagePaths[1]);
+    expect(await alert.textContent()).toBe(
+      'Export failed: The image file of page 2 is missing; remove or rescan it and export again.',
+    );
     expect(await page.evaluate(() => window.sharedByTest)).toEqual([]);
     await expect(page.getByRole('button', { name: 'Save & share' }).isEnabled()).resolves.toBe(true);
     await expect(page.getByRole('textbox', { name: 'Document name' }).inputValue()).resolves.toBe('Broken');
