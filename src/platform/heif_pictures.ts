@@ -5,6 +5,7 @@
 
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif.js';
 import type { RasterImage } from './ports';
+import { platformService } from './registry';
 
 /** ISO base media file brands of HEIF still images. */
 const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
@@ -18,7 +19,7 @@ export function looksLikeHeif(bytes: Uint8Array): boolean {
 
 /** Decodes the primary picture of a HEIF file as RGBA; null when libheif finds no picture. */
 export async function decodeHeifWith(heif: LibHeif, bytes: Uint8Array): Promise<RasterImage | null> {
-  const images = new heif.HeifDecoder().decode(bytes);
+  const images = withConsoleOnDevLog(() => new heif.HeifDecoder().decode(bytes));
   const image = images[0];
   if (image === undefined) return null;
   try {
@@ -32,5 +33,27 @@ export async function decodeHeifWith(heif: LibHeif, bytes: Uint8Array): Promise<
     return { width, height, channels: 4, data: new Uint8Array(data.buffer) };
   } finally {
     for (const each of images) each.free();
+  }
+}
+
+/**
+ * Runs `decode` with console.log writing to the developer log: libheif
+ * reports a damaged file there, line by line, where the user would see it
+ * (on a CLI's standard output). The decoder is synchronous, so nothing else
+ * logs meanwhile.
+ */
+function withConsoleOnDevLog<T>(decode: () => T): T {
+  const consoleLog = console.log;
+  console.log = (...parts: unknown[]) => {
+    try {
+      platformService('devLog').log(`libheif: ${parts.map(String).join(' ')}`);
+    } catch {
+      // No developer log registered: the decoder's notice is dropped.
+    }
+  };
+  try {
+    return decode();
+  } finally {
+    console.log = consoleLog;
   }
 }

@@ -2,9 +2,11 @@
 // only with the AV1 codec (AVIF), not the HEVC of phone photos, so HEIF
 // files are decoded by libheif first and handed to sharp as raw pixels,
 // already upright. sharp loads on first use: commands that read no picture
-// start without it.
+// start without it. Pictures that are cut off or damaged are refused rather
+// than decoded with grey where their bytes are missing.
 
 import type sharp from 'sharp';
+import { incompletePicture } from '../picture_completeness';
 import { decodeHeif, looksLikeHeif } from './node_heif_decoder';
 
 let loading: Promise<typeof sharp> | undefined;
@@ -15,8 +17,10 @@ export function loadSharp(): Promise<typeof sharp> {
   return loading;
 }
 
-/** A sharp pipeline over the picture in `bytes`; HEIF pictures come in decoded. */
+/** A sharp pipeline over the picture in `bytes`; HEIF pictures come in decoded. Fails on an incomplete picture. */
 export async function sharpInput(bytes: Uint8Array): Promise<sharp.Sharp> {
+  const problem = incompletePicture(bytes);
+  if (problem !== undefined) throw new Error(`The picture ${problem}.`);
   const sharp = await loadSharp();
   if (looksLikeHeif(bytes)) {
     const image = await decodeHeif(bytes);
@@ -24,5 +28,5 @@ export async function sharpInput(bytes: Uint8Array): Promise<sharp.Sharp> {
       return sharp(image.data, { raw: { width: image.width, height: image.height, channels: image.channels } });
     }
   }
-  return sharp(bytes, { failOn: 'none' });
+  return sharp(bytes, { failOn: 'truncated' });
 }

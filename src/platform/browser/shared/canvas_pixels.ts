@@ -2,6 +2,7 @@
 // RasterImage. Uses only what both windows and workers offer, so the codecs
 // built on it run in either.
 
+import { incompletePicture } from '../../picture_completeness';
 import type { RasterImage } from '../../ports';
 import { decodeHeif, looksLikeHeif } from './heif_decoder';
 
@@ -13,6 +14,8 @@ export type UprightPicture = { kind: 'bitmap'; bitmap: ImageBitmap } | { kind: '
  * the browser nor the HEIF decoder knows them.
  */
 export async function decodeUpright(bytes: Uint8Array, resize?: { width: number; height: number }): Promise<UprightPicture | null> {
+  // Chromium draws a cut-off JPEG with grey where its bytes are missing.
+  if (incompletePicture(bytes) !== undefined) return null;
   try {
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'from-image',
