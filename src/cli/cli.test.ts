@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -151,5 +151,19 @@ describe('pagewell CLI', () => {
   it('runs readers side by side', async () => {
     const runs = await Promise.all(Array.from({ length: 4 }, () => pagewell('--home', home, '--json', 'list')));
     expect(runs.map((result) => [result.code, result.stderr])).toEqual(Array(4).fill([0, '']));
+  });
+
+  it('says in one line why a photo is refused, and more only with --verbose', async () => {
+    const heic = await readFile(path.resolve(__dirname, '../testing/fixtures/gradient.heic'));
+    const damaged = path.join(home, 'damaged.heic');
+    await writeFile(damaged, heic.subarray(0, heic.length / 2));
+    const plain = await pagewell('--home', home, 'import', damaged);
+    expect([plain.code, plain.stdout, plain.stderr]).toEqual([
+      1,
+      '',
+      `pagewell import: ${damaged} is not a picture Pagewell can read (or it is damaged).\n`,
+    ]);
+    const verbose = await pagewell('--home', home, '--verbose', 'import', damaged);
+    expect(verbose.stderr).toContain('libheif: Could not parse HEIF file');
   });
 });

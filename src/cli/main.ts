@@ -84,8 +84,15 @@ export async function main(argv: string[]): Promise<number> {
       process.stderr.write(`${error.message}\nUsage: pagewell ${command.usage}\n`);
       return 2;
     }
-    process.stderr.write(`pagewell ${name}: ${error instanceof Error ? error.message : String(error)}\n`);
-    if (options.verbose && error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
+    // One line; what a library said beyond it, and where, is for --verbose.
+    const [summary, ...detail] = (error instanceof Error ? error.message : String(error)).split('\n');
+    process.stderr.write(`pagewell ${name}: ${summary}\n`);
+    if (options.verbose) {
+      if (detail.length > 0) process.stderr.write(`${detail.join('\n')}\n`);
+      for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
+        if (cause.stack) process.stderr.write(`${cause.stack}\n`);
+      }
+    }
     return 1;
   } finally {
     // The text recogniser's workers would otherwise hold the process open.

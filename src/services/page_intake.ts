@@ -78,9 +78,21 @@ export function fullFrameOutline(displaySize: Size): PageOutline {
 
 /** The page of an applied crop: cut out along the settings, with the photo kept as its original. */
 export async function croppedPage(path: string, settings: CropSettings, work: CropWork): Promise<ScanPage> {
-  const processedPath = await work.cropAndAdjust(path, { ...settings, corners: [...settings.corners] });
-  const originalPath = await work.copyFileFast(path);
-  const thumbnailPath = await work.createThumbnailNative(processedPath);
+  // A step that fails takes the files of the steps before it away again: no page, no files.
+  const made: string[] = [];
+  const keep = (file: string) => {
+    made.push(file);
+    return file;
+  };
+  let processedPath: string, originalPath: string, thumbnailPath: string;
+  try {
+    processedPath = keep(await work.cropAndAdjust(path, { ...settings, corners: [...settings.corners] }));
+    originalPath = keep(await work.copyFileFast(path));
+    thumbnailPath = keep(await work.createThumbnailNative(processedPath));
+  } catch (error) {
+    await deleteFiles(made);
+    throw error;
+  }
   return new ScanPage({
     id: newUuid(),
     originalPath,
@@ -134,4 +146,16 @@ export async function detectNatively(photoPath: string): Promise<{ size: Size; c
 /** The camera's crop of an upright photo into `outputPath`, corners in its pixels; the path the native side wrote. */
 export function cropPhoto(photoPath: string, outputPath: string, settings: CropSettings): Promise<string> {
   return cropDocumentNative(photoPath, outputPath, settings);
+}
+
+/** Deletes files a failed intake made; one that will not go is logged, the intake's own error is what counts. */
+export async function deleteFiles(files: readonly string[]): Promise<void> {
+  const fileSystem = platformService('fileSystem');
+  for (const file of new Set(files)) {
+    try {
+      if (await fileSystem.exists(file)) await fileSystem.deleteFile(file);
+    } catch (error) {
+      logError(`Could not remove ${file}: `, error);
+    }
+  }
 }

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import { platformService } from '../../platform/registry';
 import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { checkInputImage } from '../input_images';
 
 function parseCorners(text: string | undefined): number[] {
   if (text === undefined) throw new UsageError('crop needs --corners x1,y1,x2,y2,x3,y3,x4,y4');
@@ -77,6 +78,7 @@ export const cropCommand: CommandRunner = {
     if (mode === undefined) {
       throw new UsageError(`--mode is one of ${EnhancementMode.values.map((m) => m.name).join(', ')}`);
     }
+    await checkInputImage(positionals[0]);
     const reply = await platformService('methodChannel').invokeMethod('cropDocument', {
       inputPath: path.resolve(positionals[0]),
       outputPath: path.resolve(values.output),

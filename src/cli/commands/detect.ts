@@ -8,6 +8,7 @@ import { platformService } from '../../platform/registry';
 import { DocumentCropService } from '../../services/document_crop_service';
 import { parseNativeDetectionReply } from '../../services/native_detection_reply';
 import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { checkInputImage } from '../input_images';
 
 function cornerPairs(corners: readonly Point[]): number[][] {
   return corners.map((corner) => [corner.dx, corner.dy]);
@@ -46,6 +47,7 @@ export const detectCommand: CommandRunner = {
       options: { native: { type: 'boolean', default: false } },
     });
     if (positionals.length !== 1) throw new UsageError('detect takes one image');
+    await checkInputImage(positionals[0]);
     const inputPath = path.resolve(positionals[0]);
     const result = values.native ? await detectNativeOnly(inputPath) : await detectWhole(inputPath);
     // The result is JSON in both forms: it is read by scripts as often as by people.

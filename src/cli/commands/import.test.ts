@@ -98,13 +98,33 @@ describe('pagewell import', () => {
     expect(calls).toEqual([]);
   });
 
-  it('saves nothing when a photo cannot be cropped', async () => {
-    const notAPhoto = path.join(platform.temp, 'notes.jpg');
-    await writeFile(notAPhoto, 'not an image');
+  it('refuses a photo that is cut off before processing any', async () => {
+    const good = await photo('a.jpg', 640, 480);
+    const cut = path.join(platform.temp, 'cut.jpg');
+    const bytes = await readFile(await photo('whole.jpg', 640, 480));
+    await writeFile(cut, bytes.subarray(0, Math.round(bytes.length * 0.4)));
+    await expect(importCommand.run([good, cut], context())).rejects.toThrow(
+      `${cut} is cut off: the picture ends before its last part.`,
+    );
+    expect(calls).toEqual([]);
+    await expect(readdir(path.join(platform.home, 'pages'))).rejects.toThrow();
+  });
+
+  it('saves nothing and removes the files it made when a photo fails part-way, naming that photo', async () => {
+    const photos = [await photo('a.jpg', 640, 480), await photo('b.jpg', 300, 400)];
+    let crops = 0;
     registerPlatformService('methodChannel', () => ({
-      invokeMethod: async () => Promise.reject(new PlatformError('DECODE', 'cannot decode')),
+      invokeMethod: async (method, args) => {
+        if (method !== 'cropDocument') throw new PlatformError('UNAVAILABLE', 'not here');
+        if (++crops === 2) throw new PlatformError('DECODE', 'cannot decode');
+        await sharp({ create: { width: 50, height: 70, channels: 3, background: '#ffffff' } })
+          .jpeg()
+          .toFile(args.outputPath as string);
+        return args.outputPath;
+      },
     }));
-    await expect(importCommand.run([notAPhoto], context())).rejects.toThrow('cannot decode');
+    await expect(importCommand.run(photos, context())).rejects.toThrow(`${photos[1]}: cannot decode`);
+    expect(await readdir(path.join(platform.home, 'pages'))).toEqual([]);
     expect(DocumentRepository.instance.totalDocuments()).toBe(0);
   });
 });

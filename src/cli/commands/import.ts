@@ -2,16 +2,20 @@
 // document. Each photo goes through what applying it on the crop screen does:
 // detection, the crop with the detected corners and the chosen mode, a byte
 // copy kept as the original, the thumbnail. With --no-crop the photos go
-// through the intake instead, as from the camera.
+// through the intake instead, as from the camera. Every photo is checked
+// before the first is processed; an import that fails removes the page files
+// it made, and the library is opened only to save the finished document.
 
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { EnhancementMode } from '../../models/enhancement_mode';
+import type { ScanDocument } from '../../models/scan_document';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSessionNotifier, scanSessionProvider } from '../../providers/settings_provider';
 import {
   croppedPage,
+  deleteFiles,
   detectOutline,
   displaySizeOf,
   fullFrameOutline,
@@ -19,6 +23,7 @@ import {
 } from '../../services/page_intake';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
 import { type CliContext, type CommandRunner, printResult, UsageError } from '../cli_context';
+import { checkInputImage } from '../input_images';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
 
@@ -64,13 +69,14 @@ export const importCommand: CommandRunner = {
     if (positionals.length === 0) throw new UsageError('import takes at least one image');
     if (values['no-crop'] && values.mode !== undefined) throw new UsageError('--mode needs cropping; drop --no-crop');
     const mode = parseMode(values.mode);
+    for (const file of positionals) await checkInputImage(file);
     const imagePaths = positionals.map((file) => path.resolve(file));
 
-    await openLibrary(context);
     const session = container().read(scanSessionProvider);
     session.startNew();
     if (values.title !== undefined) session.setTitle(values.title);
 
+    let document: ScanDocument;
     const progress = new ProgressLine(context);
     try {
       if (values['no-crop']) {
@@ -80,15 +86,31 @@ export const importCommand: CommandRunner = {
       } else {
         for (const [index, imagePath] of imagePaths.entries()) {
           progress.show(path.basename(imagePath), { done: index, total: imagePaths.length });
-          await applyPhoto(imagePath, mode, session, context);
+          try {
+            await applyPhoto(imagePath, mode, session, context);
+          } catch (error) {
+            throw new Error(`${positionals[index]}: ${error instanceof Error ? error.message : String(error)}`, {
+              cause: error,
+            });
+          }
         }
       }
-    } finally {
       progress.end();
+      await openLibrary(context);
+      document = session.value!.toDocument();
+      await container().read(documentsProvider).save(document);
+    } catch (error) {
+      progress.end();
+      const files = (session.value?.pages ?? []).flatMap((page) => [
+        page.originalPath,
+        page.processedPath,
+        page.thumbnailPath,
+      ]);
+      await deleteFiles(files.filter((file) => file !== undefined));
+      session.clear();
+      throw error;
     }
 
-    const document = session.value!.toDocument();
-    await container().read(documentsProvider).save(document);
     session.clear();
     printResult(context, { id: document.id }, () => document.id);
     return 0;

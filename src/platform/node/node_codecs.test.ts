@@ -2,7 +2,8 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { registerPlatformService, resetPlatformServices } from '../registry';
 import { NodeImageCodec } from './node_image_codec';
 import { NodeRasterCodec } from './node_raster_codec';
 
@@ -27,5 +28,21 @@ describe('HEIC on Node', () => {
     expect(await codec.imageSize(heic)).toEqual({ width: 40, height: 20 });
     const scaled = await codec.decode(heic, { width: 20, height: 10 });
     expect([scaled.width, scaled.height, scaled.channels]).toEqual([20, 10, 3]);
+  });
+});
+
+describe('a damaged HEIC on Node', () => {
+  it('does not decode, and what libheif says of it goes to the developer log, not the console', async () => {
+    const log: string[] = [];
+    registerPlatformService('devLog', () => ({ log: (entry: string) => log.push(entry) }));
+    const consoleLog = vi.spyOn(console, 'log');
+    try {
+      expect(await new NodeRasterCodec().decode(heic.subarray(0, heic.length / 2))).toBeNull();
+      expect(consoleLog).not.toHaveBeenCalled();
+      expect(log.some((entry) => entry.startsWith('libheif: Could not parse HEIF file'))).toBe(true);
+    } finally {
+      consoleLog.mockRestore();
+      resetPlatformServices();
+    }
   });
 });
