@@ -42,7 +42,17 @@ describe('pagewell crop', () => {
     expect([format, width, height]).toEqual(['jpeg', 220, 300]);
   });
 
+  /** A plain photo in the temporary directory. */
+  async function photo(): Promise<string> {
+    const file = path.join(platform.temp, 'in.jpg');
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e0e0e0' } })
+      .jpeg()
+      .toFile(file);
+    return file;
+  }
+
   it('hands the options to the channel as the crop pipeline names them', async () => {
+    const input = await photo();
     const calls: [string, Record<string, unknown>][] = [];
     registerPlatformService('methodChannel', () => ({
       invokeMethod: async (method, args) => {
@@ -51,7 +61,7 @@ describe('pagewell crop', () => {
       },
     }));
     const args = [
-      'in.jpg',
+      input,
       '--corners',
       '-1,2,3,4,5,6,7,8',
       '--brightness',
@@ -68,7 +78,7 @@ describe('pagewell crop', () => {
       [
         'cropDocument',
         {
-          inputPath: path.resolve('in.jpg'),
+          inputPath: input,
           outputPath: path.resolve('out.jpg'),
           corners: [-1, 2, 3, 4, 5, 6, 7, 8],
           brightness: -0.5,
@@ -92,8 +102,8 @@ describe('pagewell crop', () => {
 
   it('fails when the native side writes no image', async () => {
     registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
-    await expect(cropCommand.run(['in.jpg', '--corners', '1,2,3,4,5,6,7,8', '-o', 'out.jpg'], context)).rejects.toThrow(
-      'Document processing did not produce an image.',
-    );
+    await expect(
+      cropCommand.run([await photo(), '--corners', '1,2,3,4,5,6,7,8', '-o', 'out.jpg'], context),
+    ).rejects.toThrow('Document processing did not produce an image.');
   });
 });

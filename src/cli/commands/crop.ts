@@ -78,8 +78,7 @@ export const cropCommand: CommandRunner = {
     if (mode === undefined) {
       throw new UsageError(`--mode is one of ${EnhancementMode.values.map((m) => m.name).join(', ')}`);
     }
-    await checkInputImage(positionals[0]);
-    const reply = await platformService('methodChannel').invokeMethod('cropDocument', {
+    const request = {
       inputPath: path.resolve(positionals[0]),
       outputPath: path.resolve(values.output),
       corners: parseCorners(values.corners),
@@ -87,7 +86,9 @@ export const cropCommand: CommandRunner = {
       contrast: parseNumber(values.contrast, '--contrast', 1),
       rotationDegrees: parseNumber(values.rotate, '--rotate', 180),
       mode: mode.name,
-    });
+    };
+    await checkInputImage(positionals[0]);
+    const reply = await platformService('methodChannel').invokeMethod('cropDocument', request);
     if (typeof reply !== 'string') throw new Error('Document processing did not produce an image.');
     printResult(context, { output: reply }, () => reply);
     return 0;

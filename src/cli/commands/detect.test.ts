@@ -68,7 +68,7 @@ describe('pagewell detect --native', () => {
     ],
   ])('reads %s', async (_, reply, printed) => {
     registerPlatformService('methodChannel', () => ({ invokeMethod: async () => reply }));
-    await detectCommand.run(['--native', '/photo.jpg'], context);
+    await detectCommand.run(['--native', await photo()], context);
     expect(JSON.parse(out[0])).toEqual(printed);
   });
 });
