@@ -18,42 +18,49 @@ export function looksLikeHeif(bytes: Uint8Array): boolean {
 }
 
 /** Decodes the primary picture of a HEIF file as RGBA; null when libheif finds no picture. */
-export async function decodeHeifWith(heif: LibHeif, bytes: Uint8Array): Promise<RasterImage | null> {
-  const images = withConsoleOnDevLog(() => new heif.HeifDecoder().decode(bytes));
-  const image = images[0];
-  if (image === undefined) return null;
-  try {
-    const width = image.get_width();
-    const height = image.get_height();
-    const data = new Uint8ClampedArray(width * height * 4);
-    const shown = await new Promise<boolean>((resolve) =>
-      image.display({ data, width, height }, (result) => resolve(result !== null)),
-    );
-    if (!shown) return null;
-    return { width, height, channels: 4, data: new Uint8Array(data.buffer) };
-  } finally {
-    for (const each of images) each.free();
-  }
+export function decodeHeifWith(heif: LibHeif, bytes: Uint8Array): Promise<RasterImage | null> {
+  return withConsoleOnDevLog(async () => {
+    const images = new heif.HeifDecoder().decode(bytes);
+    const image = images[0];
+    if (image === undefined) return null;
+    try {
+      const width = image.get_width();
+      const height = image.get_height();
+      const data = new Uint8ClampedArray(width * height * 4);
+      const shown = await new Promise<boolean>((resolve) =>
+        image.display({ data, width, height }, (result) => resolve(result !== null)),
+      );
+      if (!shown) return null;
+      return { width, height, channels: 4 as const, data: new Uint8Array(data.buffer) };
+    } finally {
+      for (const each of images) each.free();
+    }
+  });
 }
+
+let redirected = 0;
+let consoleLog: typeof console.log = console.log;
 
 /**
  * Runs `decode` with console.log writing to the developer log: libheif
  * reports a damaged file there, line by line, where the user would see it
- * (on a CLI's standard output). The decoder is synchronous, so nothing else
- * logs meanwhile.
+ * (on a CLI's standard output). Decodes that overlap share one redirection,
+ * undone when the last ends.
  */
-function withConsoleOnDevLog<T>(decode: () => T): T {
-  const consoleLog = console.log;
-  console.log = (...parts: unknown[]) => {
-    try {
-      platformService('devLog').log(`libheif: ${parts.map(String).join(' ')}`);
-    } catch {
-      // No developer log registered: the decoder's notice is dropped.
-    }
-  };
+async function withConsoleOnDevLog<T>(decode: () => Promise<T>): Promise<T> {
+  if (redirected++ === 0) {
+    consoleLog = console.log;
+    console.log = (...parts: unknown[]) => {
+      try {
+        platformService('devLog').log(`libheif: ${parts.map(String).join(' ')}`);
+      } catch {
+        // No developer log registered: the decoder's notice is dropped.
+      }
+    };
+  }
   try {
-    return decode();
+    return await decode();
   } finally {
-    console.log = consoleLog;
+    if (--redirected === 0) console.log = consoleLog;
   }
 }
