@@ -8,7 +8,7 @@ import { NodeRasterCodec } from '../platform/node/node_raster_codec';
 import { MissingPluginError, PlatformError, type RasterImage } from '../platform/ports';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { enhancementModeNames } from './enhance';
-import { invokeNativeMethod } from './native_methods';
+import { invokeNativeMethod, plainOpenCvMessage } from './native_methods';
 import { jaccardIndex, type Pt } from './quad_geometry';
 
 let dir: string;
@@ -92,8 +92,19 @@ describe('detectDocumentCorners', () => {
   });
 
   it.each([
-    ['an even grey photo', { width: 400, height: 300, channels: 3 as const, data: new Uint8Array(400 * 300 * 3).fill(128) }],
-    ['a photo of desk only', photoOfPage(400, 300, [{ x: -10, y: -10 }, { x: -5, y: -10 }, { x: -5, y: -5 }, { x: -10, y: -5 }])],
+    [
+      'an even grey photo',
+      { width: 400, height: 300, channels: 3 as const, data: new Uint8Array(400 * 300 * 3).fill(128) },
+    ],
+    [
+      'a photo of desk only',
+      photoOfPage(400, 300, [
+        { x: -10, y: -10 },
+        { x: -5, y: -10 },
+        { x: -5, y: -5 },
+        { x: -10, y: -5 },
+      ]),
+    ],
   ])('answers null, never a short list, for %s', async (_, image) => {
     const inputPath = await writeImage(`empty_${image.width}_${image.data[0]}.png`, image);
     expect(await invokeNativeMethod('detectDocumentCorners', { inputPath })).toBeNull();
@@ -123,7 +134,12 @@ describe('cropDocument', () => {
     expect(height).toBeGreaterThanOrEqual(440);
     // Only paper and print: no desk left in the corners.
     const { data, info } = await sharp(outputPath).raw().toBuffer({ resolveWithObject: true });
-    for (const [x, y] of [[3, 3], [info.width - 4, 3], [3, info.height - 4], [info.width - 4, info.height - 4]]) {
+    for (const [x, y] of [
+      [3, 3],
+      [info.width - 4, 3],
+      [3, info.height - 4],
+      [info.width - 4, info.height - 4],
+    ]) {
       expect(data[(y * info.width + x) * 3]).toBeGreaterThan(170);
     }
   });
@@ -152,7 +168,10 @@ describe('cropDocument', () => {
   });
 
   it('makes black and white out of pure black and white, with the paper white', async () => {
-    const { data } = await sharp(path.join(dir, 'mode_blackAndWhite.jpg')).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(path.join(dir, 'mode_blackAndWhite.jpg'))
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const extreme = data.filter((v) => v < 40 || v > 215).length;
     expect(extreme / data.length).toBeGreaterThan(0.97);
     expect(data.filter((v) => v > 215).length / data.length).toBeGreaterThan(0.7);
@@ -184,7 +203,9 @@ describe('cropDocument', () => {
 describe('createThumbnail', () => {
   it('is 320 pixels wide with the height in proportion', async () => {
     const outputPath = path.join(dir, 'thumb.jpg');
-    expect(await invokeNativeMethod('createThumbnail', { inputPath: photoPath, outputPath, width: 320 })).toBe(outputPath);
+    expect(await invokeNativeMethod('createThumbnail', { inputPath: photoPath, outputPath, width: 320 })).toBe(
+      outputPath,
+    );
     const { width, height } = await sharp(outputPath).metadata();
     expect([width, height]).toEqual([320, Math.round((620 * 320) / 600)]);
   });
@@ -193,12 +214,19 @@ describe('createThumbnail', () => {
 describe('failures', () => {
   const methods: [string, Record<string, unknown>][] = [
     ['detectDocumentCorners', {}],
-    ['cropDocument', { corners: [0, 0, 10, 0, 10, 10, 0, 10], brightness: 0, contrast: 0, rotationDegrees: 0, mode: 'automatic' }],
+    [
+      'cropDocument',
+      { corners: [0, 0, 10, 0, 10, 10, 0, 10], brightness: 0, contrast: 0, rotationDegrees: 0, mode: 'automatic' },
+    ],
     ['createThumbnail', { width: 320 }],
   ];
 
   it.each(methods)('%s of a missing file is a PlatformError', async (method, args) => {
-    const call = invokeNativeMethod(method, { ...args, inputPath: path.join(dir, 'missing.jpg'), outputPath: path.join(dir, 'out.jpg') });
+    const call = invokeNativeMethod(method, {
+      ...args,
+      inputPath: path.join(dir, 'missing.jpg'),
+      outputPath: path.join(dir, 'out.jpg'),
+    });
     await expect(call).rejects.toBeInstanceOf(PlatformError);
     await expect(call).rejects.toMatchObject({ code: 'FILE_NOT_FOUND' });
   });
@@ -209,6 +237,19 @@ describe('failures', () => {
     const call = invokeNativeMethod(method, { ...args, inputPath, outputPath: path.join(dir, 'out.jpg') });
     await expect(call).rejects.toMatchObject({ name: 'PlatformError', code: 'DECODE_FAILED' });
     expect(fs.existsSync(path.join(dir, 'out.jpg'))).toBe(false);
+  });
+
+  it('an OpenCV failure says in one line which check failed, the whole message kept in the details', async () => {
+    const inputPath = path.join(dir, 'strip.png');
+    await sharp({ create: { width: 2, height: 2000, channels: 3, background: '#808080' } })
+      .png()
+      .toFile(inputPath);
+    const failure = (await invokeNativeMethod('detectDocumentCorners', { inputPath }).catch(
+      (error) => error,
+    )) as PlatformError;
+    expect(failure.message).toMatch(/^Image processing failed: a check in \w+ failed \(.+\)$/);
+    expect(String(failure.details)).toContain('OpenCV');
+    expect(plainOpenCvMessage('something else\nwith detail')).toBe('something else');
   });
 
   it('an unknown method is a MissingPluginError', async () => {

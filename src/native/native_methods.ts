@@ -109,7 +109,10 @@ async function thumbnail(cv: OpenCv, args: Args): Promise<string> {
   const outputPath = textArgument(args, 'outputPath');
   const width = numberArgument(args, 'width');
   if (!Number.isInteger(width) || width < 1 || width > MAX_THUMBNAIL_WIDTH) {
-    throw new PlatformError('INVALID_ARGUMENT', `The thumbnail width must be a whole number in 1..${MAX_THUMBNAIL_WIDTH}.`);
+    throw new PlatformError(
+      'INVALID_ARGUMENT',
+      `The thumbnail width must be a whole number in 1..${MAX_THUMBNAIL_WIDTH}.`,
+    );
   }
   const image = await readImage(inputPath);
   return writeJpeg(outputPath, createThumbnail(cv, image, width), THUMBNAIL_JPEG_QUALITY);
@@ -133,7 +136,20 @@ function openCvFailure(cv: OpenCv, error: unknown): PlatformError {
   } else if (error instanceof Error) {
     message = error.message;
   }
-  return new PlatformError('PROCESSING_FAILED', `Image processing failed: ${message}`);
+  return new PlatformError('PROCESSING_FAILED', `Image processing failed: ${plainOpenCvMessage(message)}`, message);
+}
+
+/**
+ * An OpenCV message without its build path and source line:
+ * "OpenCV(4.5.1) /build/…/resize.cpp:4054: error: (-215:Assertion failed) inv_scale_x > 0 in function 'resize'"
+ * becomes "a check in resize failed (inv_scale_x > 0)". The whole message stays in the error's details.
+ */
+export function plainOpenCvMessage(message: string): string {
+  const parsed = /error: \(-?\d+:([^)]*)\) (.*?) in function '([^']+)'/s.exec(message);
+  if (parsed === null) return message.split('\n')[0];
+  const [, kind, condition, where] = parsed;
+  const what = kind.trim() === 'Assertion failed' ? 'a check' : kind.trim();
+  return `${what} in ${where} failed (${condition.trim()})`;
 }
 
 /** Runs one channel method; see the file comment for its replies and errors. */
