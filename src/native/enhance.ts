@@ -3,7 +3,10 @@
 // matrix (RGB, or grey for the monochrome modes); the caller deletes both.
 
 import type { Mat } from '@techstark/opencv-js';
+import { letterHeight, sauvola } from './binarise';
+import { flattenIllumination, flattenToGrey } from './illumination';
 import type { OpenCv } from './opencv_loader';
+import { printLevel } from './print_level';
 
 /** The names of the modes, as the channel receives them. */
 export const enhancementModeNames = [
@@ -20,100 +23,6 @@ export type EnhancementModeName = (typeof enhancementModeNames)[number];
 
 export function isEnhancementModeName(name: unknown): name is EnhancementModeName {
   return enhancementModeNames.includes(name as EnhancementModeName);
-}
-
-/** Size of the copy on which the paper's lighting is estimated. */
-const ILLUMINATION_SIZE = 400;
-/** Colour saturation (HSV, 0..255) above which a patch is ink or a picture, not lit paper. */
-const PAPER_MAX_SATURATION = 60;
-/** A patch darker than this share of the brightest paper is ink or a picture, not paper in shadow. */
-const PAPER_MIN_LIGHT = 0.4;
-
-/**
- * Fills the patches of `lighting` (a small float RGB copy) where `paper` is
- * 0 from the paper around them, by normalised convolution: a wide blur of
- * the paper alone divided by the same blur of the mask. The blur is a box
- * of side `reach` run twice, whose cost does not grow with its size.
- */
-function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, reach: number): void {
-  const { rows, cols } = lighting;
-  const weights = cv.matFromArray(rows, cols, cv.CV_32FC1, Array.from(paper));
-  const masked = lighting.clone();
-  const data = masked.data32F;
-  for (let i = 0; i < paper.length; i++) {
-    for (let c = 0; c < 3; c++) data[i * 3 + c] *= paper[i];
-  }
-  const box = new cv.Size(reach, reach);
-  const anchor = new cv.Point(-1, -1);
-  for (let pass = 0; pass < 2; pass++) {
-    cv.blur(masked, masked, box, anchor, cv.BORDER_REPLICATE);
-    cv.blur(weights, weights, box, anchor, cv.BORDER_REPLICATE);
-  }
-  const blurred = masked.data32F;
-  const weight = weights.data32F;
-  const out = lighting.data32F;
-  for (let i = 0; i < paper.length; i++) {
-    if (paper[i] > 0 || weight[i] < 1e-4) continue;
-    for (let c = 0; c < 3; c++) out[i * 3 + c] = blurred[i * 3 + c] / weight[i];
-  }
-  masked.delete();
-  weights.delete();
-}
-
-/**
- * The page divided by an estimate of its lighting: paper becomes white
- * everywhere (shadows and gradients gone), print keeps its darkness relative
- * to the paper around it. The lighting is estimated on a small copy: a
- * closing (local maximum, then minimum) wipes out print without moving the
- * edge of a shadow; patches that are not lit paper (coloured or far too
- * dark: a banner, a photo) are filled from the paper around them, so they
- * keep their own colour instead of being taken for light.
- */
-function flattenIllumination(cv: OpenCv, page: Mat): Mat {
-  const scale = Math.min(1, ILLUMINATION_SIZE / Math.max(page.rows, page.cols));
-  const small = new cv.Mat();
-  cv.resize(page, small, new cv.Size(Math.max(1, Math.round(page.cols * scale)), Math.max(1, Math.round(page.rows * scale))), 0, 0, cv.INTER_AREA);
-  // Wider than a line of print at this size, so that only paper remains.
-  const reach = Math.max(3, Math.round(Math.max(small.rows, small.cols) / 40)) | 1;
-  const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(reach, reach));
-  cv.morphologyEx(small, small, cv.MORPH_CLOSE, kernel);
-  cv.medianBlur(small, small, 5);
-  const hsv = new cv.Mat();
-  cv.cvtColor(small, hsv, cv.COLOR_RGB2HSV);
-  const brightest = percentileOf(hsv, 2, 0.98);
-  const paper = new Float32Array(small.rows * small.cols);
-  const colours = hsv.data; // a fresh view on every read of `data`
-  for (let i = 0; i < paper.length; i++) {
-    const saturation = colours[i * 3 + 1];
-    const value = colours[i * 3 + 2];
-    paper[i] = saturation <= PAPER_MAX_SATURATION && value >= brightest * PAPER_MIN_LIGHT ? 1 : 0;
-  }
-  const lighting = new cv.Mat();
-  small.convertTo(lighting, cv.CV_32FC3);
-  fillFromPaper(cv, lighting, paper, reach * 4 + 1);
-  cv.GaussianBlur(lighting, lighting, new cv.Size(0, 0), reach / 4);
-  const full = new cv.Mat();
-  lighting.convertTo(small, cv.CV_8UC3);
-  cv.resize(small, full, new cv.Size(page.cols, page.rows), 0, 0, cv.INTER_LINEAR);
-  const flat = new cv.Mat();
-  cv.divide(page, full, flat, 255);
-  for (const mat of [small, kernel, hsv, lighting, full]) mat.delete();
-  return flat;
-}
-
-/** The value below which `share` of one channel's values lie. */
-function percentileOf(image: Mat, channel: number, share: number): number {
-  const channels = image.channels();
-  const histogram = new Uint32Array(256);
-  const data = image.data;
-  for (let i = channel; i < data.length; i += channels) histogram[data[i]]++;
-  const count = data.length / channels;
-  let seen = 0;
-  for (let value = 0; value < 256; value++) {
-    seen += histogram[value];
-    if (seen >= count * share) return value;
-  }
-  return 255;
 }
 
 function toGrey(cv: OpenCv, rgb: Mat): Mat {
@@ -153,15 +62,6 @@ function levels(black: number, white: number, gamma: number): (value: number) =>
   return (value) => 255 * Math.pow(Math.min(1, Math.max(0, (value - black) / span)), gamma);
 }
 
-/** Moves every pixel's colour away from its grey by `factor` (1 leaves it), in place. */
-function scaleSaturation(rgb: Mat, factor: number): void {
-  const data = rgb.data;
-  for (let i = 0; i < data.length; i += 3) {
-    const grey = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-    for (let c = 0; c < 3; c++) data[i + c] = Math.min(255, Math.max(0, grey + (data[i + c] - grey) * factor));
-  }
-}
-
 /** Whether a page holds real colour (a logo, a stamp, a photo) rather than black print on paper. */
 function hasColourContent(cv: OpenCv, rgb: Mat): boolean {
   const hsv = new cv.Mat();
@@ -191,82 +91,112 @@ function unsharp(cv: OpenCv, image: Mat, amount: number): Mat {
   return sharp;
 }
 
+/** Where the tone curves put paper: a little below pure white, so grain and camera noise vanish into it. */
+const AUTOMATIC_WHITE = 232;
+/** The black point never comes closer than this to the white point, so a blank page's noise is not blown up. */
+const MIN_TONE_SPAN = 30;
+
 /**
- * Even lighting, then colour or grey depending on the content, with print a
- * little deeper. The white point sits below pure white so that the grain of
- * the paper and the camera's noise vanish into the background.
+ * The black point of an evened grey page: the level of its text strokes, so
+ * that faint print becomes dark whatever darker block (a QR code, a photo)
+ * shares the page; without print, the darkest pixels.
+ */
+function blackPoint(cv: OpenCv, grey: Mat, white: number): number {
+  const level = printLevel(cv, grey) ?? percentile(grey, 0.01);
+  return Math.min(level, white - MIN_TONE_SPAN);
+}
+
+/**
+ * Applies `curve` to the brightness of each pixel of an RGB page (its
+ * brightest channel) and scales its chroma by `chroma`, in place. The three
+ * channels are scaled together, so hue and saturation stay and no channel
+ * clips: paper goes to white and print to black, while a yellow highlighter
+ * stays the same yellow to its rim.
+ */
+function toneBrightness(rgb: Mat, curve: (value: number) => number, chroma: number): void {
+  const gain = new Float32Array(256);
+  for (let value = 1; value < 256; value++) gain[value] = Math.min(255, Math.max(0, curve(value))) / value;
+  const data = rgb.data;
+  for (let i = 0; i < data.length; i += 3) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const scale = gain[Math.max(r, g, b)];
+    if (chroma === 1) {
+      data[i] = r * scale;
+      data[i + 1] = g * scale;
+      data[i + 2] = b * scale;
+      continue;
+    }
+    const grey = (0.299 * r + 0.587 * g + 0.114 * b) * scale;
+    data[i] = Math.min(255, Math.max(0, grey + (r * scale - grey) * chroma));
+    data[i + 1] = Math.min(255, Math.max(0, grey + (g * scale - grey) * chroma));
+    data[i + 2] = Math.min(255, Math.max(0, grey + (b * scale - grey) * chroma));
+  }
+}
+
+/**
+ * Even lighting, then colour or grey depending on the content, with the
+ * print's own level taken to black and paper to white.
  */
 function automatic(cv: OpenCv, page: Mat): Mat {
-  const flat = flattenIllumination(cv, page);
   if (hasColourContent(cv, page)) {
-    applyToneCurve(flat, levels(percentile(flat, 0.01), 238, 1.1));
+    const flat = flattenIllumination(cv, page);
+    const grey = toGrey(cv, flat);
+    const black = blackPoint(cv, grey, AUTOMATIC_WHITE);
+    grey.delete();
+    toneBrightness(flat, levels(black, AUTOMATIC_WHITE + 6, 1.1), 1);
     return flat;
   }
-  const grey = toGrey(cv, flat);
-  flat.delete();
-  applyToneCurve(grey, levels(percentile(grey, 0.01), 232, 1.15));
+  const grey = flattenToGrey(cv, page);
+  applyToneCurve(grey, levels(blackPoint(cv, grey, AUTOMATIC_WHITE), AUTOMATIC_WHITE, 1.15));
   return grey;
 }
 
-/** Flat white paper, deeper print and livelier colour. */
+/** Flat white paper, deeper print and a little livelier colour, hues kept. */
 function enhancedColor(cv: OpenCv, page: Mat): Mat {
   const flat = flattenIllumination(cv, page);
-  applyToneCurve(flat, levels(percentile(flat, 0.02), 240, 1.3));
-  scaleSaturation(flat, 1.4);
+  const grey = toGrey(cv, flat);
+  const black = blackPoint(cv, grey, 240);
+  grey.delete();
+  toneBrightness(flat, levels(black, 240, 1.2), 1.15);
   return flat;
 }
 
 /** Neutral grey with even lighting; tones otherwise kept. */
 function grayscale(cv: OpenCv, page: Mat): Mat {
-  const flat = flattenIllumination(cv, page);
-  const grey = toGrey(cv, flat);
-  flat.delete();
-  applyToneCurve(grey, levels(percentile(grey, 0.005), 242, 1));
+  const grey = flattenToGrey(cv, page);
+  applyToneCurve(grey, levels(blackPoint(cv, grey, 242), 242, 1));
   return grey;
 }
 
-/** Below this grey level (on the evened page) a pixel is ink wherever it lies. */
-const SURE_INK = 110;
-/** Pages shorter than this (long side, pixels) are binarised at twice the size. */
-const BINARISE_MIN_SIZE = 2000;
+/** Below this grey level (on the evened, stretched page) a pixel is ink wherever it lies. */
+const SURE_INK = 100;
 
 /**
- * Black print on white: the lighting is divided out first, then each pixel is
- * compared with its neighbourhood, so shadows and gradients leave no dark
- * patches; pixels that are only slightly darker than their surroundings stay
- * white, which keeps the background clean. Large dark areas (a banner, a
- * bar), which the neighbourhood test would hollow out, stay black by a plain
- * threshold. A small page is enlarged first: small print binarised at its
- * own size breaks into blobs.
+ * Black print on white, at the page's own size: the lighting is divided out
+ * and the print's level stretched to black, then each pixel is compared with
+ * its neighbourhood by Sauvola's rule over a window of about two letter
+ * heights. Large dark areas (a banner, a bar), in which that rule sees no
+ * contrast, stay black by a plain threshold.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
-  const flat = flattenIllumination(cv, page);
-  const grey = toGrey(cv, flat);
-  flat.delete();
-  if (Math.max(grey.rows, grey.cols) < BINARISE_MIN_SIZE) {
-    cv.resize(grey, grey, new cv.Size(grey.cols * 2, grey.rows * 2), 0, 0, cv.INTER_CUBIC);
-  }
-  cv.GaussianBlur(grey, grey, new cv.Size(3, 3), 0);
-  const block = Math.max(15, Math.round(Math.min(grey.rows, grey.cols) / 30)) | 1;
-  const binary = new cv.Mat();
-  cv.adaptiveThreshold(grey, binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY, block, 18);
+  const grey = flattenToGrey(cv, page);
+  const black = blackPoint(cv, grey, 245);
+  applyToneCurve(grey, levels(black, 245, 1));
+  const binary = sauvola(cv, grey, letterHeight(cv, grey, 0));
   const sure = new cv.Mat();
   cv.threshold(grey, sure, SURE_INK, 255, cv.THRESH_BINARY);
   cv.bitwise_and(binary, sure, binary);
   grey.delete();
   sure.delete();
-  // Lone specks of noise.
-  cv.medianBlur(binary, binary, 3);
   return binary;
 }
 
-/** Faded thermal print made dark: even lighting, a hard black point and darker mid-tones, then sharpening. */
+/** Faded thermal print made dark: even lighting, the print's level to black and darker mid-tones, then sharpening. */
 function receipt(cv: OpenCv, page: Mat): Mat {
-  const flat = flattenIllumination(cv, page);
-  const grey = toGrey(cv, flat);
-  flat.delete();
-  const ink = percentile(grey, 0.01);
-  applyToneCurve(grey, levels(ink + (230 - ink) * 0.15, 230, 2.2));
+  const grey = flattenToGrey(cv, page);
+  applyToneCurve(grey, levels(blackPoint(cv, grey, 230), 230, 1.8));
   const sharp = unsharp(cv, grey, 0.6);
   grey.delete();
   return sharp;

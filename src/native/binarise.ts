@@ -1,0 +1,76 @@
+// Black print on white from an evened grey page: a threshold that follows the
+// local contrast of the print (Sauvola's), over a window sized to the text.
+
+import type { Mat } from '@techstark/opencv-js';
+import type { OpenCv } from './opencv_loader';
+
+/** Sauvola's k: how far below the local mean a pixel must be, less so where the contrast is high. */
+const SAUVOLA_K = 0.2;
+/** Sauvola's R: the largest standard deviation of grey levels to expect. */
+const SAUVOLA_R = 128;
+/** Window side in letter heights: about a word, wide enough to see paper beside each stroke. */
+const WINDOW_IN_LETTERS = 2;
+const MIN_WINDOW = 15;
+const MAX_WINDOW = 151;
+
+/**
+ * The median height of the dark blobs (letters, mostly) of an evened grey page
+ * whose print sits near `ink`, in the page's pixels; null when it holds none.
+ * Measured at half the size, which keeps letters apart and costs a quarter.
+ */
+export function letterHeight(cv: OpenCv, grey: Mat, ink: number): number | null {
+  const half = new cv.Mat();
+  cv.resize(grey, half, new cv.Size(Math.max(1, grey.cols >> 1), Math.max(1, grey.rows >> 1)), 0, 0, cv.INTER_AREA);
+  const dark = new cv.Mat();
+  cv.threshold(half, dark, (ink + 255) / 2, 255, cv.THRESH_BINARY_INV);
+  const labels = new cv.Mat();
+  const stats = new cv.Mat();
+  const centroids = new cv.Mat();
+  const count = cv.connectedComponentsWithStats(dark, labels, stats, centroids, 8, cv.CV_32S);
+  const heights: number[] = [];
+  const table = stats.data32S;
+  const tallest = half.rows / 10;
+  for (let label = 1; label < count; label++) {
+    const height = table[label * 5 + cv.CC_STAT_HEIGHT];
+    const area = table[label * 5 + cv.CC_STAT_AREA];
+    if (area >= 4 && height >= 2 && height <= tallest) heights.push(height);
+  }
+  for (const mat of [half, dark, labels, stats, centroids]) mat.delete();
+  if (heights.length < 10) return null;
+  heights.sort((a, b) => a - b);
+  return heights[Math.floor(heights.length / 2)] * 2;
+}
+
+/**
+ * Binarises `grey` (8-bit, paper near 255): a pixel is black when it is
+ * darker than mean × (1 + k × (deviation / R − 1)) over its window. On plain
+ * paper (no deviation) that asks for a pixel well below the paper, so noise
+ * and grain stay white; across print the threshold rises towards the middle
+ * between ink and paper, so strokes keep their width and letters their holes.
+ */
+export function sauvola(cv: OpenCv, grey: Mat, letters: number | null): Mat {
+  const size = letters === null ? MIN_WINDOW * 2 : letters * WINDOW_IN_LETTERS;
+  const side = Math.min(MAX_WINDOW, Math.max(MIN_WINDOW, Math.round(size))) | 1;
+  const values = new cv.Mat();
+  grey.convertTo(values, cv.CV_32F);
+  const squares = new cv.Mat();
+  cv.multiply(values, values, squares);
+  const mean = new cv.Mat();
+  const meanOfSquares = new cv.Mat();
+  const window = new cv.Size(side, side);
+  const anchor = new cv.Point(-1, -1);
+  cv.boxFilter(values, mean, cv.CV_32F, window, anchor, true, cv.BORDER_REFLECT);
+  cv.boxFilter(squares, meanOfSquares, cv.CV_32F, window, anchor, true, cv.BORDER_REFLECT);
+  const binary = new cv.Mat(grey.rows, grey.cols, cv.CV_8UC1);
+  const out = binary.data;
+  const g = grey.data;
+  const m = mean.data32F;
+  const q = meanOfSquares.data32F;
+  for (let i = 0; i < out.length; i++) {
+    const deviation = Math.sqrt(Math.max(0, q[i] - m[i] * m[i]));
+    const threshold = m[i] * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1));
+    out[i] = g[i] > threshold ? 255 : 0;
+  }
+  for (const mat of [values, squares, mean, meanOfSquares]) mat.delete();
+  return binary;
+}

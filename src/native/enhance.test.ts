@@ -1,0 +1,157 @@
+import type { Mat } from '@techstark/opencv-js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { applyEnhancement, enhancementModeNames, type EnhancementModeName } from './enhance';
+import { loadOpenCv, type OpenCv } from './opencv_loader';
+
+let cv: OpenCv;
+const made: Mat[] = [];
+const keep = <T extends Mat>(mat: T): T => (made.push(mat), mat);
+
+beforeAll(async () => {
+  ({ cv } = await loadOpenCv());
+});
+afterEach(() => {
+  for (const mat of made.splice(0)) mat.delete();
+});
+
+/** A sheet of paper of the given colour with a little camera noise (seeded). */
+function paper(width: number, height: number, rgb: [number, number, number]): Mat {
+  const page = keep(new cv.Mat(height, width, cv.CV_8UC3));
+  const data = page.data;
+  let seed = 7;
+  for (let i = 0; i < data.length; i += 3) {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    const noise = (seed / 2147483648 - 0.5) * 8;
+    for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, rgb[c] + noise));
+  }
+  return page;
+}
+
+/** Lines of print in `grey`, drawn on the page and, in white, on the returned mask. */
+function print(page: Mat, grey: number, top: number, lines: number, right = page.cols - 60): Mat {
+  const mask = keep(cv.Mat.zeros(page.rows, page.cols, cv.CV_8UC1));
+  for (let line = 0; line < lines; line++) {
+    const y = top + line * 34;
+    for (let x = 60; x < right - 40; x += 150) {
+      for (const [target, colour] of [[page, new cv.Scalar(grey, grey, grey)], [mask, new cv.Scalar(255)]] as const) {
+        cv.putText(target, 'reading', new cv.Point(x, y), cv.FONT_HERSHEY_SIMPLEX, 0.8, colour, 2, cv.LINE_AA);
+      }
+    }
+  }
+  return mask;
+}
+
+function enhance(page: Mat, mode: EnhancementModeName): Mat {
+  return keep(applyEnhancement(cv, page, mode));
+}
+
+function toGrey(image: Mat): Mat {
+  if (image.channels() === 1) return image;
+  const grey = keep(new cv.Mat());
+  cv.cvtColor(image, grey, cv.COLOR_RGB2GRAY);
+  return grey;
+}
+
+/** The median grey of `image` where `mask` is set. */
+function medianUnder(image: Mat, mask: Mat): number {
+  const grey = toGrey(image).data;
+  const values = [...mask.data.keys()].filter((i) => mask.data[i] > 0).map((i) => grey[i]);
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)];
+}
+
+function meanOf(image: Mat, x: number, y: number, width: number, height: number): number {
+  const grey = toGrey(image);
+  const region = grey.roi(new cv.Rect(x, y, width, height));
+  const mean = cv.mean(region)[0];
+  region.delete();
+  return mean;
+}
+
+/** Hue in degrees and saturation (0..1) of an RGB colour. */
+function hueOf([r, g, b]: number[]): { hue: number; saturation: number } {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const span = max - min || 1;
+  const hue = max === r ? ((g - b) / span) * 60 : max === g ? (2 + (b - r) / span) * 60 : (4 + (r - g) / span) * 60;
+  return { hue: (hue + 360) % 360, saturation: max === 0 ? 0 : (max - min) / max };
+}
+
+function pixel(image: Mat, x: number, y: number): number[] {
+  const i = (y * image.cols + x) * 3;
+  return [image.data[i], image.data[i + 1], image.data[i + 2]];
+}
+
+describe('applyEnhancement', () => {
+  it.each(['automatic', 'grayscale'] as const)('%s makes faint print dark beside a QR code', (mode) => {
+    const page = paper(900, 1100, [240, 238, 232]);
+    // A block of solid black modules, the darkest thing on the page.
+    for (let y = 0; y < 20; y++) {
+      for (let x = 0; x < 20; x++) {
+        if ((x * 7 + y * 13) % 3 !== 0) cv.rectangle(page, new cv.Point(640 + x * 10, 60 + y * 10), new cv.Point(649 + x * 10, 69 + y * 10), new cv.Scalar(5, 5, 5), -1);
+      }
+    }
+    const text = print(page, 170, 330, 20);
+    const result = enhance(page, mode);
+    expect(medianUnder(result, text)).toBeLessThan(110);
+    expect(meanOf(result, 60, 290, 780, 20)).toBeGreaterThan(235); // paper between the lines
+  });
+
+  it.each(['automatic', 'grayscale', 'receipt', 'enhancedColor'] as const)('%s leaves no dark band where the light falls off at the edge', (mode) => {
+    const page = paper(800, 1100, [236, 234, 228]);
+    print(page, 40, 120, 26);
+    // Vignetting: the light drops to 55 % right at the edges, over the outer 40 px.
+    const data = page.data;
+    for (let y = 0; y < page.rows; y++) {
+      for (let x = 0; x < page.cols; x++) {
+        const fromEdge = Math.min(x, y, page.cols - 1 - x, page.rows - 1 - y);
+        const light = fromEdge >= 40 ? 1 : 0.55 + 0.45 * (fromEdge / 40) ** 2;
+        for (let c = 0; c < 3; c++) data[(y * page.cols + x) * 3 + c] *= light;
+      }
+    }
+    const result = enhance(page, mode);
+    const inner = meanOf(result, 100, 60, 600, 40);
+    for (const [x, y, w, h] of [[0, 0, 800, 8], [0, 1092, 800, 8], [0, 0, 8, 1100], [792, 0, 8, 1100]]) {
+      expect(meanOf(result, x, y, w, h)).toBeGreaterThan(inner - 25);
+    }
+  });
+
+  it.each(['enhancedColor', 'automatic'] as const)('%s keeps a yellow highlighter yellow, rim included', (mode) => {
+    const page = paper(800, 900, [238, 236, 230]);
+    print(page, 40, 200, 15);
+    cv.rectangle(page, new cv.Point(100, 100), new cv.Point(500, 160), new cv.Scalar(250, 232, 70), -1);
+    const before = hueOf(pixel(page, 300, 130));
+    const result = enhance(page, mode);
+    for (const [x, y] of [[300, 130], [101, 130], [300, 101], [499, 159]]) {
+      const after = hueOf(pixel(result, x, y));
+      expect(Math.abs(after.hue - before.hue)).toBeLessThan(8);
+      expect(after.saturation).toBeGreaterThan(before.saturation * 0.7);
+    }
+  });
+
+  it('blackAndWhite keeps letter holes open and plain paper free of specks', () => {
+    const page = paper(800, 1000, [228, 226, 220]);
+    // Rings the size of small letters, softened like a camera's picture.
+    const rings: [number, number, number][] = [];
+    for (let i = 0; i < 12; i++) {
+      const radius = 5 + (i % 4) * 2;
+      rings.push([80 + i * 55, 200, radius]);
+      cv.circle(page, new cv.Point(80 + i * 55, 200), radius, new cv.Scalar(50, 50, 50), 2, cv.LINE_AA);
+    }
+    cv.GaussianBlur(page, page, new cv.Size(0, 0), 1);
+    const result = enhance(page, 'blackAndWhite');
+    for (const [x, y, radius] of rings) {
+      expect(result.data[y * result.cols + x]).toBe(255);
+      expect(result.data[y * result.cols + x + radius]).toBe(0);
+    }
+    // The lower half is plain paper.
+    expect(meanOf(result, 0, 400, 800, 600)).toBe(255);
+  });
+
+  it.each(enhancementModeNames)('%s gives a page of the crop\u2019s size', (mode) => {
+    const page = paper(640, 900, [230, 228, 220]);
+    print(page, 40, 100, 10);
+    const result = enhance(page, mode);
+    expect([result.cols, result.rows]).toEqual([640, 900]);
+  });
+});
