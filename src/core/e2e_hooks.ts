@@ -31,6 +31,8 @@ export interface PagewellTestHooks {
   boxFileSize(): Promise<number>;
   /** The upright size the raster codec decodes the bytes to, or null. */
   decodedSize(base64: string): Promise<{ width: number; height: number } | null>;
+  /** Closes the document box, so that the test can change its file before a reload. */
+  closeLibrary(): Promise<void>;
 }
 
 function bytesOf(base64: string): Uint8Array {
@@ -60,12 +62,16 @@ export function installTestHooks(): void {
     push: (location) => container().read(routerProvider).push(location),
     pop: () => container().read(routerProvider).pop(),
     location: () => container().read(routerProvider).location,
-    recognizeText: async (base64) => (await platformService('textRecognizer').recognize(await temporaryFile(base64), 'page')).text,
-    countQrCodes: async (base64) => (await platformService('barcodeScanner').scanQrCodes(await temporaryFile(base64))).length,
+    recognizeText: async (base64) =>
+      (await platformService('textRecognizer').recognize(await temporaryFile(base64), 'page')).text,
+    countQrCodes: async (base64) =>
+      (await platformService('barcodeScanner').scanQrCodes(await temporaryFile(base64))).length,
     boxFileSize: async () => {
       const fileSystem = platformService('fileSystem');
       const home = await platformService('appPaths').documentsDirectory();
-      const name = (await fileSystem.listDirectory(home)).find((entry) => entry.startsWith('scan_documents.') && !entry.endsWith('.lock'));
+      const name = (await fileSystem.listDirectory(home)).find(
+        (entry) => entry.startsWith('scan_documents.') && !entry.endsWith('.lock'),
+      );
       if (name === undefined) return 0;
       const file = await fileSystem.openFile(`${home}/${name}`, { create: false });
       try {
@@ -78,6 +84,7 @@ export function installTestHooks(): void {
       const image = await platformService('rasterCodec').decode(bytesOf(base64));
       return image === null ? null : { width: image.width, height: image.height };
     },
+    closeLibrary: () => DocumentRepository.resetInstance(),
   };
   (window as unknown as { pagewellTest: PagewellTestHooks }).pagewellTest = hooks;
 }
