@@ -23,8 +23,13 @@ export async function openLibrary(
   return repository;
 }
 
-/** Says on stderr which records are no documents, so that a count never differs from the list unexplained. */
-export function reportUnreadableRecords(repository: DocumentRepository, context: CliContext): void {
+/**
+ * Says on stderr which records are no documents, so that a count never
+ * differs from the list unexplained. `readable` is how many documents the
+ * caller read; the records are decoded again only when some are missing.
+ */
+export function reportUnreadableRecords(repository: DocumentRepository, readable: number, context: CliContext): void {
+  if (readable === repository.recordCount()) return;
   for (const id of repository.unreadableIds()) {
     context.err(`Record ${id} is not a readable document and is left out (\`pagewell delete ${id}\` removes it)`);
   }

@@ -143,6 +143,11 @@ export class DocumentRepository {
     return this.getAllDocuments().reduce((sum, document) => sum + document.pageCount, 0);
   }
 
+  /** Records in the box, readable or not. */
+  recordCount(): number {
+    return this.box?.length ?? 0;
+  }
+
   /** The documents that `getAllDocuments` lists: records that do not decode are not counted. */
   totalDocuments(): number {
     return this.getAllDocuments().length;

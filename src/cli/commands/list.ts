@@ -16,14 +16,13 @@ export const listCommand: CommandRunner = {
       throw new UsageError(`Unknown filter: ${filter}`);
     }
     const repository = await openLibrary(context, { readOnly: true });
-    reportUnreadableRecords(repository, context);
-    const documents = container()
-      .read(documentsProvider)
-      .value.filter((document) => {
-        if (filter === 'receipt') return document.category.name === 'receipt';
-        if (filter === 'favorite') return document.isFavorite;
-        return true;
-      });
+    const all = container().read(documentsProvider).value;
+    reportUnreadableRecords(repository, all.length, context);
+    const documents = all.filter((document) => {
+      if (filter === 'receipt') return document.category.name === 'receipt';
+      if (filter === 'favorite') return document.isFavorite;
+      return true;
+    });
     printResult(
       context,
       documents.map((document) => document.toJson()),

@@ -8,12 +8,12 @@ export const statsCommand: CommandRunner = {
   async run(args, context) {
     parseArgs({ args, options: {} });
     const repository = await openLibrary(context, { readOnly: true });
-    reportUnreadableRecords(repository, context);
     const stats = {
       totalDocuments: repository.totalDocuments(),
       totalPages: repository.totalPages(),
       receiptCount: repository.receiptCount(),
     };
+    reportUnreadableRecords(repository, stats.totalDocuments, context);
     printResult(context, stats, () =>
       [`Documents  ${stats.totalDocuments}`, `Pages      ${stats.totalPages}`, `Receipts   ${stats.receiptCount}`].join(
         '\n',
