@@ -7,11 +7,9 @@
 import type { CropSettings } from '../models/crop_settings';
 import { PlatformError } from '../platform/ports';
 import { platformService } from '../platform/registry';
-import { nowMicros } from '../utils/clock';
 import { logError, logInfo } from '../utils/dev_log';
-import { freeFilePath } from '../utils/file_names';
-import { DocumentRepository } from './document_repository';
 import { ImageLoader } from './image_loader';
+import { workFilePath } from './page_files';
 import { ScanImageProcessor, thumbnailWidth } from './scan_image_processor';
 
 const noResultMessage = 'Document processing did not produce an image.';
@@ -66,9 +64,8 @@ export async function cropDocumentNative(inputPath: string, outputPath: string, 
  * page file. The values go to the native side as they come, unclamped.
  */
 export async function cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {
-  const pages = await DocumentRepository.instance.pagesDir();
-  const outputPath = await freeFilePath(pages, `crop_${nowMicros()}`, '.jpg');
-  const inputPath = await freeFilePath(pages, `baked_${nowMicros()}`, '.jpg');
+  const outputPath = await workFilePath('crop');
+  const inputPath = await workFilePath('baked');
   try {
     // The native side reads pixels as stored, so it gets an upright copy.
     await ImageLoader.normalizeAndSave(sourcePath, inputPath);
@@ -83,8 +80,7 @@ export async function cropAndAdjust(sourcePath: string, settings: CropSettings):
 
 /** A 320-pixel-wide thumbnail of the image in the pages directory; the image path itself when none can be made. */
 export async function createThumbnailNative(imagePath: string): Promise<string> {
-  const pages = await DocumentRepository.instance.pagesDir();
-  const target = await freeFilePath(pages, `thumb_${nowMicros()}`, '.jpg');
+  const target = await workFilePath('thumb');
   try {
     const reply = await platformService('methodChannel').invokeMethod('createThumbnail', {
       inputPath: imagePath,

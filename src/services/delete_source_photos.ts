@@ -13,12 +13,11 @@
 import type { ScanDocument } from '../models/scan_document';
 import { platformService } from '../platform/registry';
 import { DocumentRepository } from './document_repository';
+import { isUploadCopyName } from './page_files';
 import { crc32 } from '../store/crc32';
 import { logError } from '../utils/dev_log';
 import { dirName, joinPath } from '../utils/file_names';
 
-/** What the import's `copyFileFast(path, suffix: "upload")` names its copies: milliseconds, "upload", maybe "-n", an extension. */
-const uploadCopyName = /^\d+upload(-\d+)?\.[^.]+$/;
 
 /** Length and checksum: equal bytes give equal keys, so only files with a matching key are compared in full. */
 function contentKey(bytes: Uint8Array): string {
@@ -79,7 +78,7 @@ export async function deleteSourcePhotos(
   const uploads: string[] = [];
   for (const name of await fileSystem.listDirectory(pagesDirectory)) {
     const path = joinPath(pagesDirectory, name);
-    if (!uploadCopyName.test(name) || !deletable(path)) continue;
+    if (!isUploadCopyName(name) || !deletable(path)) continue;
     const bytes = await fileSystem.readFile(path);
     for (const original of originalsByKey.get(contentKey(bytes)) ?? []) {
       if (sameBytes(bytes, await fileSystem.readFile(original))) {

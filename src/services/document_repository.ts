@@ -5,9 +5,8 @@ import { DocumentCategory, ScanDocument } from '../models/scan_document';
 import { platformService } from '../platform/registry';
 import { type Box, type BoxDamage, KeyValueStore } from '../store/key_value_store';
 import { logError } from '../utils/dev_log';
-import { nowMillis } from '../utils/clock';
-import { extensionOf, freeFilePath, joinPath } from '../utils/file_names';
 import { ImageLoader } from './image_loader';
+import { pageCopyPath, pagesDirectory } from './page_files';
 
 const boxName = 'scan_documents';
 
@@ -115,22 +114,19 @@ export class DocumentRepository {
   }
 
   /** The "pages" directory, created with missing parents on first use. */
-  async pagesDir(): Promise<string> {
-    const documents = await platformService('appPaths').documentsDirectory();
-    const pages = joinPath(documents, 'pages');
-    await platformService('fileSystem').createDirectory(pages);
-    return pages;
+  pagesDir(): Promise<string> {
+    return pagesDirectory();
   }
 
   /** Stores an upright copy of an image in the pages directory (a byte copy when it does not decode). */
   async copyImageToStorage(sourcePath: string): Promise<string> {
-    const target = await this.pageFilePath(sourcePath, '');
+    const target = await pageCopyPath(sourcePath, '');
     return ImageLoader.normalizeAndSave(sourcePath, target);
   }
 
   /** Copies a file byte for byte into the pages directory. */
   async copyFileFast(sourcePath: string, options: { suffix?: string } = {}): Promise<string> {
-    const target = await this.pageFilePath(sourcePath, options.suffix ?? '');
+    const target = await pageCopyPath(sourcePath, options.suffix ?? '');
     await platformService('fileSystem').copyFile(sourcePath, target);
     return target;
   }
@@ -157,11 +153,6 @@ export class DocumentRepository {
     if (this.box === undefined) return;
     const values = this.box.values();
     this.box.keys().forEach((key, index) => visit(key, values[index]));
-  }
-
-  /** Milliseconds now + suffix + the source's extension (or ".jpg"), never an existing file. */
-  private async pageFilePath(sourcePath: string, suffix: string): Promise<string> {
-    return freeFilePath(await this.pagesDir(), `${nowMillis()}${suffix}`, extensionOf(sourcePath) ?? '.jpg');
   }
 }
 

@@ -1,9 +1,7 @@
 // The thumbnail service: a thumbnail for a page image, kept in the pages directory.
 
 import { platformService } from '../platform/registry';
-import { nowMicros } from '../utils/clock';
-import { freeFilePath } from '../utils/file_names';
-import { DocumentRepository } from './document_repository';
+import { workFilePath } from './page_files';
 import { ScanImageProcessor } from './scan_image_processor';
 
 export class ImageProcessingService {
@@ -18,8 +16,7 @@ export class ImageProcessingService {
   async createThumbnail(imagePath: string): Promise<string> {
     const temporary = await ScanImageProcessor.createThumbnailFile(imagePath);
     if (temporary === null) return imagePath;
-    const pages = await DocumentRepository.instance.pagesDir();
-    const target = await freeFilePath(pages, `thumb_${nowMicros()}`, '.jpg');
+    const target = await workFilePath('thumb');
     await platformService('fileSystem').copyFile(temporary, target);
     await this._deleteIfExists(temporary);
     return target;

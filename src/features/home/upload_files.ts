@@ -4,6 +4,7 @@
 
 import { platformService } from '../../platform/registry';
 import { DocumentRepository } from '../../services/document_repository';
+import { uploadSuffix } from '../../services/page_files';
 
 /** The extensions the import accepts, compared in lower case; the same list goes to the file picker. */
 export const acceptedImageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'bmp', 'gif'];
@@ -44,7 +45,7 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
       tell('Please select an image file.');
       return;
     }
-    const copy = await DocumentRepository.instance.copyFileFast(picked, { suffix: 'upload' });
+    const copy = await DocumentRepository.instance.copyFileFast(picked, { suffix: uploadSuffix });
     // A screen that was closed during the copy starts nothing; the copy stays.
     if (!host.isShown()) return;
     host.startNewSession();
