@@ -1,5 +1,7 @@
 // What every command of the CLI gets: the global options and the output streams.
 
+import { PagewellError } from '../models/errors';
+
 export interface CliContext {
   /** Print results as one JSON value on stdout. */
   readonly json: boolean;
@@ -14,9 +16,9 @@ export interface CliContext {
 }
 
 /** Bad usage: the CLI prints the message and the usage and exits with status 2. */
-export class UsageError extends Error {
+export class UsageError extends PagewellError {
   constructor(message: string) {
-    super(message);
+    super('USAGE', message);
     this.name = 'UsageError';
   }
 }

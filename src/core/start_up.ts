@@ -3,7 +3,7 @@
 // user can close the other tab or free space and try again.
 
 import { LockHeldError } from '../platform/ports';
-import { BoxLockedError } from '../store/box';
+import { BoxLockedError } from '../store/errors';
 import { DocumentRepository } from '../services/document_repository';
 import { logError } from '../utils/dev_log';
 

@@ -1,17 +1,10 @@
 // Strict readers for the stored JSON form: a value of the wrong kind makes
 // reading fail, so no partial record is ever produced.
 
+import { JsonFormatError } from './errors';
 import { LocalDateTime } from './local_date_time';
 
 export type JsonObject = Record<string, unknown>;
-
-/** A stored record that does not have the expected form. */
-export class JsonFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'JsonFormatError';
-  }
-}
 
 /** A missing key reads as null. */
 function field(object: JsonObject, key: string): unknown {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EnhancementMode } from './enhancement_mode';
-import { JsonFormatError } from './json_reading';
+import { JsonFormatError } from './errors';
 import { LocalDateTime } from './local_date_time';
 import { DocumentCategory, ScanDocument } from './scan_document';
 import { ScanPage } from './scan_page';

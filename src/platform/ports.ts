@@ -1,7 +1,9 @@
 // The small interfaces through which the platform-neutral code reaches what
 // the runtime offers. Each runtime registers one implementation of each port
 // at start-up (see registry.ts); nothing outside platform/ imports an adapter.
+// The platform's errors are here too, on the base in models/errors.ts.
 
+import { PagewellError, registerErrorKinds } from '../models/errors';
 import type { Rect } from '../models/geometry';
 
 /** A file opened for positioned reads and writes. */
@@ -24,17 +26,17 @@ export interface FileLock {
 }
 
 /** Thrown by `FileSystem.lockExclusive` and `lockShared` when another holder's lock is in the way. */
-export class LockHeldError extends Error {
+export class LockHeldError extends PagewellError {
   constructor(readonly path: string) {
-    super(`The file ${path} is locked by another process.`);
+    super('LOCK_HELD', `The file ${path} is locked by another process. Close the other Pagewell window or program and try again.`);
     this.name = 'LockHeldError';
   }
 }
 
 /** Thrown by file operations on a path that does not exist. */
-export class FileNotFoundError extends Error {
+export class FileNotFoundError extends PagewellError {
   constructor(readonly path: string) {
-    super(`No such file: ${path}`);
+    super('FILE_NOT_FOUND', `No such file: ${path}`);
     this.name = 'FileNotFoundError';
   }
 }
@@ -104,24 +106,26 @@ export interface ImageCodec {
 }
 
 /** A native failure reported through the method channel. */
-export class PlatformError extends Error {
+export class PlatformError extends PagewellError {
   constructor(
-    readonly code: string,
+    code: string,
     message: string,
     readonly details?: unknown,
   ) {
-    super(message);
+    super(code, message);
     this.name = 'PlatformError';
   }
 }
 
 /** The method channel has no handler for the method called. */
-export class MissingPluginError extends Error {
+export class MissingPluginError extends PagewellError {
   constructor(readonly method: string) {
-    super(`No implementation found for method ${method}`);
+    super('MISSING_PLUGIN', `No implementation found for method ${method}`);
     this.name = 'MissingPluginError';
   }
 }
+
+registerErrorKinds({ LockHeldError, FileNotFoundError, PlatformError, MissingPluginError });
 
 /** The channel "pagewell/opencv" to the native image code. */
 export interface MethodChannel {

@@ -8,11 +8,10 @@ import type { CropSettings } from '../models/crop_settings';
 import { PlatformError } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { logError, logInfo } from '../utils/dev_log';
+import { CropResultError } from './errors';
 import { ImageLoader } from './image_loader';
 import { workFilePath } from './page_files';
 import { ScanImageProcessor, thumbnailWidth } from './scan_image_processor';
-
-const noResultMessage = 'Document processing did not produce an image.';
 
 /** The reply of a channel method that answers with a file path: the path when a file is there, else null. */
 async function existingPath(method: string, reply: unknown): Promise<string | null> {
@@ -54,7 +53,7 @@ export async function cropDocumentNative(inputPath: string, outputPath: string, 
   }
   // The native side may write elsewhere than proposed; whatever file it names is the result.
   const result = await existingPath('cropDocument', reply);
-  if (result === null) throw new Error(noResultMessage);
+  if (result === null) throw new CropResultError();
   return result;
 }
 

@@ -49,6 +49,7 @@ import {
   scatteredPageRect,
   typicalLineHeight,
 } from './text_page_geometry';
+import { ImageFormatError } from './errors';
 
 /** Which detector's outline a detection returned. */
 export type DetectionSource = 'native' | 'text' | 'fallback';
@@ -63,14 +64,6 @@ export interface DetectionImage {
   readonly height: number;
   readonly path: string;
   readonly width: number;
-}
-
-/** A file whose bytes no image decoder recognises. */
-export class ImageFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImageFormatError';
-  }
 }
 
 /** Longest side of the detection image, in pixels. */

@@ -25,6 +25,7 @@ import { BoxIndex } from './box_index';
 import { copyFrames, type FrameLocation } from './frame_copy';
 import { encodeDeletionFrame, encodeTextFrame, type BoxKey, type BoxValue } from './frame_codec';
 import { replayLog, type ReplayResult } from './log_replay';
+import { BoxLockedError } from './errors';
 
 export interface Box {
   get(key: BoxKey): BoxValue | undefined;
@@ -48,16 +49,6 @@ export interface BoxDamage {
   readonly damagedParts: number;
   /** The copy of the data file as it was before the damage was cut out. */
   readonly copyPath: string;
-}
-
-/** Opening a box whose lock another process kept for longer than opening waits. */
-export class BoxLockedError extends Error {
-  constructor(readonly lockPath: string) {
-    super(
-      `The library is busy: another Pagewell program is using it (${lockPath} is locked). Try again once it has finished.`,
-    );
-    this.name = 'BoxLockedError';
-  }
 }
 
 export interface BoxFiles {

@@ -7,9 +7,9 @@ import {
   decodeFrame,
   encodeDeletionFrame,
   encodeTextFrame,
-  FrameFormatError,
   intactFrameLength,
 } from './frame_codec';
+import { FrameFormatError } from './errors';
 
 const id = '0b7f6c1e-3d2a-4f7b-9c8e-1a2b3c4d5e6f';
 

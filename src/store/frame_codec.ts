@@ -7,6 +7,7 @@
 // values under text keys.
 
 import { crc32 } from './crc32';
+import { FrameFormatError } from './errors';
 
 /** Length field, key type and checksum: the least a frame can hold. */
 const MIN_FRAME_LENGTH = 8;
@@ -64,14 +65,6 @@ export type BoxValue =
 export type DecodedFrame =
   | { readonly key: BoxKey; readonly deleted: true }
   | { readonly key: BoxKey; readonly deleted: false; readonly value: BoxValue };
-
-/** A frame whose checksum holds but whose key or value cannot be read. */
-export class FrameFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FrameFormatError';
-  }
-}
 
 const utf8Decoder = new TextDecoder();
 const utf8Encoder = new TextEncoder();

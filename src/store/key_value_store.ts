@@ -4,7 +4,8 @@
 import type { FileSystem } from '../platform/ports';
 import { boxFiles, openBoxFile, type Box } from './box';
 
-export { BoxLockedError, type Box, type BoxDamage } from './box';
+export { type Box, type BoxDamage } from './box';
+export { BoxLockedError } from './errors';
 export { BoxDateTime, BoxReferences, type BoxKey, type BoxValue } from './frame_codec';
 
 export interface KeyValueStoreOptions {

@@ -6,7 +6,8 @@
 // torn tail; a complete last frame that fails its checksum is damage like any
 // other, so that a flipped bit in the newest record is reported, not cut off.
 
-import { decodeFrame, FrameFormatError, intactFrameLength, isTornFrame, type DecodedFrame } from './frame_codec';
+import { FrameFormatError } from './errors';
+import { decodeFrame, intactFrameLength, isTornFrame, type DecodedFrame } from './frame_codec';
 
 export interface ReplayedFrame {
   readonly frame: DecodedFrame;

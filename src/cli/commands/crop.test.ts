@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -57,9 +58,11 @@ describe('pagewell crop', () => {
     registerPlatformService('methodChannel', () => ({
       invokeMethod: async (method, args) => {
         calls.push([method, args]);
+        await writeFile(args.outputPath as string, 'jpeg');
         return args.outputPath;
       },
     }));
+    const output = path.join(platform.temp, 'out.jpg');
     const args = [
       input,
       '--corners',
@@ -71,7 +74,7 @@ describe('pagewell crop', () => {
       '--rotate',
       '-90',
       '-o',
-      'out.jpg',
+      output,
     ];
     await cropCommand.run(args, context);
     expect(calls).toEqual([
@@ -79,7 +82,7 @@ describe('pagewell crop', () => {
         'cropDocument',
         {
           inputPath: input,
-          outputPath: path.resolve('out.jpg'),
+          outputPath: output,
           corners: [-1, 2, 3, 4, 5, 6, 7, 8],
           brightness: -0.5,
           contrast: 0.25,

@@ -5,18 +5,20 @@
 
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { CropSettings } from '../../models/crop_settings';
 import { EnhancementMode } from '../../models/enhancement_mode';
-import { platformService } from '../../platform/registry';
+import type { Point } from '../../models/geometry';
+import { cropDocumentNative } from '../../services/crop_pipeline';
 import { type CommandRunner, printResult, UsageError } from '../cli_context';
 import { checkInputImage } from '../input_images';
 
-function parseCorners(text: string | undefined): number[] {
+function parseCorners(text: string | undefined): Point[] {
   if (text === undefined) throw new UsageError('crop needs --corners x1,y1,x2,y2,x3,y3,x4,y4');
   const values = text.split(',').map((part) => Number(part.trim()));
   if (values.length !== 8 || values.some((value) => !Number.isFinite(value))) {
     throw new UsageError('--corners takes eight numbers separated by commas');
   }
-  return values;
+  return [0, 2, 4, 6].map((at) => ({ dx: values[at], dy: values[at + 1] }));
 }
 
 function parseNumber(text: string | undefined, option: string, limit: number): number {
@@ -78,19 +80,16 @@ export const cropCommand: CommandRunner = {
     if (mode === undefined) {
       throw new UsageError(`--mode is one of ${EnhancementMode.values.map((m) => m.name).join(', ')}`);
     }
-    const request = {
-      inputPath: path.resolve(positionals[0]),
-      outputPath: path.resolve(values.output),
+    const settings: CropSettings = {
       corners: parseCorners(values.corners),
+      mode,
       brightness: parseNumber(values.brightness, '--brightness', 1),
       contrast: parseNumber(values.contrast, '--contrast', 1),
-      rotationDegrees: parseNumber(values.rotate, '--rotate', 180),
-      mode: mode.name,
+      rotation: parseNumber(values.rotate, '--rotate', 180),
     };
     await checkInputImage(positionals[0]);
-    const reply = await platformService('methodChannel').invokeMethod('cropDocument', request);
-    if (typeof reply !== 'string') throw new Error('Document processing did not produce an image.');
-    printResult(context, { output: reply }, () => reply);
+    const output = await cropDocumentNative(path.resolve(positionals[0]), path.resolve(values.output), settings);
+    printResult(context, { output }, () => output);
     return 0;
   },
 };

@@ -7,7 +7,7 @@
 import { DetectedDocument } from '../../models/detected_document';
 import type { CropSettings } from '../../models/crop_settings';
 import type { Size } from '../../models/geometry';
-import { type Remote, transfer, WorkerBridge } from '../../platform/browser/shared/worker_bridge';
+import { type Remote, transfer, WorkerBridge, WorkerFailedError } from '../../platform/browser/shared/worker_bridge';
 import { WorkerMethodChannel } from '../../platform/browser/worker_method_channel';
 import { platformService } from '../../platform/registry';
 import { logError } from '../../utils/dev_log';
@@ -43,7 +43,7 @@ function crop(): Remote<CropWorkerApi> {
       idleShutdownMs: 30_000,
     });
     // The crop worker's port dies with the native worker; the next call starts both afresh and connects them again.
-    channel.onStop(() => started.stop(new Error('The image worker stopped.')));
+    channel.onStop(() => started.stop(new WorkerFailedError('The image worker stopped.')));
     bridge = started;
   }
   return bridge.remote;

@@ -2,6 +2,8 @@
 // still at the highest still resolution, and saying plainly why it could not
 // be opened.
 
+import { PagewellError } from '../../../models/errors';
+
 /** The part of the Image Capture API that is used; not in TypeScript's DOM library yet. */
 interface ImageCaptureLike {
   getPhotoCapabilities(): Promise<{ imageWidth?: { max?: number }; imageHeight?: { max?: number } }>;
@@ -11,12 +13,12 @@ type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike
 
 export type CameraFailure = 'refused' | 'missing' | 'failed';
 
-export class CameraError extends Error {
+export class CameraError extends PagewellError {
   constructor(
     readonly failure: CameraFailure,
     message: string,
   ) {
-    super(message);
+    super(`CAMERA_${failure.toUpperCase()}`, message);
     this.name = 'CameraError';
   }
 }

@@ -8,7 +8,18 @@
 // dies, its waiting calls fail at once and the next call starts a fresh one;
 // a worker that holds much memory stops after a while without calls.
 
+import { PagewellError, registerErrorKinds } from '../../../models/errors';
 import { type SerializedError, rebuildError, serializeError } from './worker_errors';
+
+/** A worker died or was stopped while calls waited for it; the next call starts a fresh one. */
+export class WorkerFailedError extends PagewellError {
+  constructor(message: string) {
+    super('WORKER_FAILED', `${message} Try again: it starts afresh.`);
+    this.name = 'WorkerFailedError';
+  }
+}
+
+registerErrorKinds({ WorkerFailedError });
 
 /** The side of a worker or a message port that the bridge talks to. */
 export interface Endpoint {
@@ -194,7 +205,7 @@ export class WorkerBridge<Api> {
       endpoint.addEventListener('error', (event) => {
         if (this.connection !== connection) return;
         const message = (event as Partial<ErrorEvent>).message ?? 'unknown error';
-        this.stop(new Error(`${this.options.name} failed: ${message}`));
+        this.stop(new WorkerFailedError(`${this.options.name} failed: ${message}.`));
       });
     }
     this.connection = connection;
@@ -208,7 +219,7 @@ export class WorkerBridge<Api> {
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       if (this.connection === connection && connection.idle) {
-        this.stop(new Error(`${this.options.name} stopped.`));
+        this.stop(new WorkerFailedError(`${this.options.name} stopped.`));
       }
     }, idleShutdownMs);
   }
