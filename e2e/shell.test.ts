@@ -99,10 +99,19 @@ describe('the themes', () => {
     await page.close();
   });
 
-  it.each([false, true])('draws the shell at 412 × 915 (dark: %s)', async (dark) => {
+  it.each([
+    [false, 'rgb(249, 250, 251)'],
+    [true, 'rgb(11, 15, 25)'],
+  ])('draws the shell at 412 × 915 (dark: %s)', async (dark, background) => {
     const page = await app.open('/');
     await page.evaluate((enabled) => window.pagewellTest.setDarkMode(enabled), dark);
-    await page.waitForTimeout(400);
+    // The theme's background once the switch has faded in, and the bottom bar across the foot of the screen.
+    await page.waitForFunction((colour) => getComputedStyle(document.body).backgroundColor === colour, background);
+    expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+    const bar = await bottomBar(page).boundingBox();
+    expect(bar).toMatchObject({ x: 0, width: 412 });
+    expect(bar!.y + bar!.height).toBeCloseTo(915, 0);
+    expect(await selectedTab(page)).toBe('Home');
     await page.screenshot({ path: `e2e/screenshots/shell-${dark ? 'dark' : 'light'}.png` });
     await page.evaluate(() => window.pagewellTest.setDarkMode(false));
     await page.close();

@@ -68,7 +68,7 @@ export interface ExportSettingsFields {
   colorMode: ExportColorMode;
   /** Recognise the text of every page before any file is written. */
   enableOcr: boolean;
-  /** Offered and stored; no step of the export acts on it. */
+  /** Delete the photos the pages were cut from once the export is saved (services/delete_source_photos.ts). */
   deleteSourceAfterExport: boolean;
   /** One PDF for all pages, or one JPEG file per page. */
   combineIntoPdf: boolean;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { enhancementModeNames } from '../native/enhance';
 import { EnhancementMode } from './enhancement_mode';
 import { JsonFormatError } from './errors';
 import { LocalDateTime } from './local_date_time';
@@ -30,6 +31,10 @@ function documentJson(overrides: Record<string, unknown> = {}): Record<string, u
     ...overrides,
   };
 }
+
+it('offers exactly the enhancement modes that the native side applies', () => {
+  expect(EnhancementMode.values.map((mode) => mode.name)).toEqual([...enhancementModeNames]);
+});
 
 describe('page JSON', () => {
   it('writes every key in order, absent values as null', () => {

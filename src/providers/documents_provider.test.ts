@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
-import { ScanPage } from '../models/scan_page';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { DocumentRepository } from '../services/document_repository';
 import { ProviderContainer } from './container';
 import { documentsProvider, statsProvider } from './documents_provider';
 import { ScanSessionNotifier } from './settings_provider';
+import { testPage } from '../testing/documents';
 
 let platform: TestPlatform;
 beforeEach(async () => {
@@ -19,16 +18,7 @@ function sessionDocument(pageCount: number) {
   session.startNew();
   for (let i = 0; i < pageCount; i++) {
     session.addPage(
-      new ScanPage({
-        id: `p${i}`,
-        originalPath: `/nowhere/${i}.jpg`,
-        corners: [],
-        rotationDegrees: 0,
-        brightness: 0,
-        contrast: 0,
-        sharpness: 0,
-        enhancementMode: EnhancementMode.automatic,
-      }),
+      testPage({ id: `p${i}`, originalPath: `/nowhere/${i}.jpg` }),
     );
   }
   return session.value!.toDocument();

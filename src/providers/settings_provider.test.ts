@@ -1,27 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
 import { LocalDateTime } from '../models/local_date_time';
 import { DocumentCategory, ScanDocument } from '../models/scan_document';
-import { ScanPage } from '../models/scan_page';
 import { NodePreferences } from '../platform/node/node_preferences';
 import { registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { AppSettings, ScanSessionNotifier, SettingsNotifier } from './settings_provider';
+import { testPage } from '../testing/documents';
 
 const makePage = (id: string) =>
-  new ScanPage({
-    id,
-    originalPath: `/pages/${id}.jpg`,
-    processedPath: `/pages/${id}.jpg`,
-    corners: [{ dx: 1, dy: 2 }],
-    rotationDegrees: 0,
-    brightness: 0,
-    contrast: 0,
-    sharpness: 0,
-    enhancementMode: EnhancementMode.originalColor,
-  });
+  testPage({ id, originalPath: `/pages/${id}.jpg`, processedPath: `/pages/${id}.jpg`, corners: [{ dx: 1, dy: 2 }] });
 
 /** A session holding the pages named, with a counter of notifications. */
 function sessionWith(ids: string[], activePageIndex?: number) {

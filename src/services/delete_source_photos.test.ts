@@ -1,12 +1,11 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
-import { LocalDateTime } from '../models/local_date_time';
-import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { deleteSourcePhotos } from './delete_source_photos';
+import { testPage, testDocument } from '../testing/documents';
 
 let platform: TestPlatform;
 let pages: string;
@@ -21,31 +20,11 @@ afterEach(async () => {
 });
 
 function page(originalPath: string, processedPath?: string, thumbnailPath?: string): ScanPage {
-  return new ScanPage({
-    id: crypto.randomUUID(),
-    originalPath,
-    processedPath,
-    thumbnailPath,
-    corners: [],
-    rotationDegrees: 0,
-    brightness: 0,
-    contrast: 0,
-    sharpness: 0,
-    enhancementMode: EnhancementMode.automatic,
-  });
+  return testPage({ originalPath, processedPath, thumbnailPath });
 }
 
 function documentOf(...documentPages: ScanPage[]): ScanDocument {
-  const now = LocalDateTime.now();
-  return new ScanDocument({
-    id: crypto.randomUUID(),
-    title: 'Doc',
-    createdAt: now,
-    updatedAt: now,
-    pages: documentPages,
-    category: DocumentCategory.general,
-    isFavorite: false,
-  });
+  return testDocument(documentPages, { title: 'Doc' });
 }
 
 /** Writes each file (name → content) into the pages directory; returns name → path. */

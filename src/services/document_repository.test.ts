@@ -2,7 +2,6 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
 import { LocalDateTime } from '../models/local_date_time';
 import { DocumentCategory, ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
@@ -11,6 +10,7 @@ import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_pla
 import { replayLog } from '../store/log_replay';
 import { DocumentRepository } from './document_repository';
 import { ImageLoader } from './image_loader';
+import { testPage } from '../testing/documents';
 
 let platform: TestPlatform;
 let repository: DocumentRepository;
@@ -23,18 +23,7 @@ beforeEach(async () => {
 afterEach(() => platform.dispose());
 
 function page(id: string, file: string): ScanPage {
-  return new ScanPage({
-    id,
-    originalPath: file,
-    processedPath: file,
-    thumbnailPath: undefined,
-    corners: [],
-    rotationDegrees: 0,
-    brightness: 0,
-    contrast: 0,
-    sharpness: 0,
-    enhancementMode: EnhancementMode.originalColor,
-  });
+  return testPage({ id, originalPath: file, processedPath: file });
 }
 
 function documentOf(id: string, updatedAt: string, pages: ScanPage[] = [], category = DocumentCategory.general) {

@@ -3,16 +3,15 @@ import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
 import { ExportColorMode, ExportSettings } from '../models/export_settings';
 import { rect } from '../models/geometry';
-import { LocalDateTime } from '../models/local_date_time';
-import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
 import type { RecognizedText } from '../platform/ports';
 import { registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { exportDocument, exportFileStem } from './export_flow';
+import { testPage, testDocument } from '../testing/documents';
 
 describe('exportFileStem', () => {
   it.each([
@@ -63,29 +62,10 @@ describe('exportDocument', () => {
         .jpeg()
         .toFile(file);
       pages.push(
-        new ScanPage({
-          id: crypto.randomUUID(),
-          originalPath: file,
-          processedPath: file,
-          corners: [],
-          rotationDegrees: 0,
-          brightness: 0,
-          contrast: 0,
-          sharpness: 0,
-          enhancementMode: EnhancementMode.originalColor,
-        }),
+        testPage({ originalPath: file, processedPath: file }),
       );
     }
-    const now = LocalDateTime.now();
-    return new ScanDocument({
-      id: crypto.randomUUID(),
-      title: 'Session title',
-      createdAt: now,
-      updatedAt: now,
-      pages,
-      category: DocumentCategory.general,
-      isFavorite: false,
-    });
+    return testDocument(pages, { title: 'Session title' });
   }
 
   function run(document: ScanDocument, settings: ExportSettings, statuses: string[] = []) {

@@ -3,11 +3,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
 import { ExportColorMode, ExportSettings, PdfPageSize } from '../models/export_settings';
 import { rect } from '../models/geometry';
-import { LocalDateTime } from '../models/local_date_time';
-import { DocumentCategory, ScanDocument } from '../models/scan_document';
+import { ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
 import type { RecognizedText } from '../platform/ports';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
@@ -15,6 +13,7 @@ import { sharedData } from '../testing/shared_data';
 import { ImageLoader } from './image_loader';
 import { applyColorMode } from './page_encoding';
 import { fitImage, PdfExportService, pdfPageFormat } from './pdf_export_service';
+import { testPage, testDocument } from '../testing/documents';
 
 /** The export settings of a PDF in the page size and colour mode. */
 const settingsOf = (pdfPageSize: PdfPageSize, colorMode = ExportColorMode.color) =>
@@ -83,30 +82,11 @@ describe('PdfExportService.buildPdf', () => {
   }
 
   function pageOf(sourcePath: string, processedPath?: string): ScanPage {
-    return new ScanPage({
-      id: crypto.randomUUID(),
-      originalPath: sourcePath,
-      processedPath,
-      corners: [],
-      rotationDegrees: 0,
-      brightness: 0,
-      contrast: 0,
-      sharpness: 0,
-      enhancementMode: EnhancementMode.originalColor,
-    });
+    return testPage({ originalPath: sourcePath, processedPath });
   }
 
   function documentOf(pages: ScanPage[]): ScanDocument {
-    const now = LocalDateTime.now();
-    return new ScanDocument({
-      id: crypto.randomUUID(),
-      title: 'Test',
-      createdAt: now,
-      updatedAt: now,
-      pages,
-      category: DocumentCategory.general,
-      isFavorite: false,
-    });
+    return testDocument(pages, { title: 'Test' });
   }
 
   async function writePdf(bytes: Uint8Array, name = 'out.pdf'): Promise<string> {

@@ -2,13 +2,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
-import { ScanPage } from '../models/scan_page';
 import { ScanSessionNotifier } from '../providers/settings_provider';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { DocumentRepository } from './document_repository';
 import { addScannedImagesToSession } from './scan_session_helper';
 import { ScanImageProcessor } from './scan_image_processor';
+import { testPage } from '../testing/documents';
 
 let platform: TestPlatform;
 beforeEach(async () => {
@@ -30,16 +29,7 @@ function sessionOf(count: number): ScanSessionNotifier {
   session.startNew();
   for (let i = 0; i < count; i++) {
     session.addPage(
-      new ScanPage({
-        id: `old${i}`,
-        originalPath: `/old/${i}.jpg`,
-        corners: [],
-        rotationDegrees: 0,
-        brightness: 0,
-        contrast: 0,
-        sharpness: 0,
-        enhancementMode: EnhancementMode.automatic,
-      }),
+      testPage({ id: `old${i}`, originalPath: `/old/${i}.jpg` }),
     );
   }
   return session;
