@@ -1,7 +1,5 @@
 // What every command of the CLI gets: the global options and the output streams.
 
-import { PagewellError } from '../models/errors';
-
 export interface CliContext {
   /** Print results as one JSON value on stdout. */
   readonly json: boolean;
@@ -15,13 +13,6 @@ export interface CliContext {
   readonly interactive: boolean;
 }
 
-/** Bad usage: the CLI prints the message and the usage and exits with status 2. */
-export class UsageError extends PagewellError {
-  constructor(message: string) {
-    super('USAGE', message);
-    this.name = 'UsageError';
-  }
-}
 
 /** What a command's module exports: the work of the command. */
 export interface CommandRunner {

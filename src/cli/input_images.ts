@@ -7,6 +7,7 @@
 import { stat } from 'node:fs/promises';
 import { incompletePicture } from '../platform/picture_completeness';
 import { platformService } from '../platform/registry';
+import { InputImageError } from './errors';
 
 export const MAX_PHOTO_BYTES = 200 * 1024 * 1024;
 /** The image code needs some pixels to find and cut a page in… */
@@ -16,16 +17,6 @@ export const MAX_PHOTO_SIDE = 16_384;
 /** …and no strip longer than this many times its width. */
 export const MAX_PHOTO_SIDE_RATIO = 30;
 
-/** A photo given on the command line that cannot be taken; the message is one line that names it. */
-export class InputImageError extends Error {
-  constructor(
-    readonly file: string,
-    problem: string,
-  ) {
-    super(`${file} ${problem}.`);
-    this.name = 'InputImageError';
-  }
-}
 
 /** Refuses `file` (a path as the user typed it) unless it is a whole photo that the image code can work on. */
 export async function checkInputImage(file: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The pagewell command: global options, then one command of the table in commands.ts.
 
-import { type CliContext, type Command, UsageError } from './cli_context';
+import { type CliContext, type Command } from './cli_context';
+import { UsageError } from './errors';
 import { registerNodePlatform } from '../platform/node/register_node_platform';
 import { commands } from './commands';
 

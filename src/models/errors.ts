@@ -3,7 +3,7 @@
 // Each layer keeps its errors in one file: this one, store/errors.ts,
 // platform/ports.ts (the platform's), services/errors.ts, the workers' in
 // platform/browser/shared/worker_bridge.ts, the camera's in
-// features/scan/camera/camera_capture.ts and the CLI's in cli/cli_context.ts.
+// features/scan/camera/camera_capture.ts and the CLI's in cli/errors.ts.
 // Every error has a `code`, a
 // word for its kind that survives any boundary, and a message that says
 // what went wrong and, where there is something to do, what to do next.

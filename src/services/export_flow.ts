@@ -11,20 +11,10 @@ import { platformService } from '../platform/registry';
 import { joinPath } from '../utils/file_names';
 import { deleteSourcePhotos } from './delete_source_photos';
 import { DocumentRepository } from './document_repository';
+import { MissingPageFilesError } from './errors';
 import { OcrService } from './ocr_service';
 import { encodePage } from './page_encoding';
 import { PdfExportService } from './pdf_export_service';
-
-/** Pages whose image file is gone (a document brought back by a damaged deletion, say): nothing is exported. */
-export class MissingPageFilesError extends Error {
-  constructor(readonly pageNumbers: readonly number[]) {
-    const pages = pageNumbers.length === 1 ? `page ${pageNumbers[0]}` : `pages ${pageNumbers.join(', ')}`;
-    super(
-      `The image file of ${pages} is missing; remove or rescan ${pageNumbers.length === 1 ? 'it' : 'them'} and export again.`,
-    );
-    this.name = 'MissingPageFilesError';
-  }
-}
 
 /** The heavy steps of an export: text recognition, PDF assembly and page encoding. */
 export interface ExportWork {

@@ -150,6 +150,7 @@ export function cropPhoto(photoPath: string, outputPath: string, settings: CropS
 
 /** Deletes files a failed intake made; one that will not go is logged, the intake's own error is what counts. */
 export async function deleteFiles(files: readonly string[]): Promise<void> {
+  if (files.length === 0) return;
   const fileSystem = platformService('fileSystem');
   for (const file of new Set(files)) {
     try {

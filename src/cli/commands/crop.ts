@@ -9,7 +9,8 @@ import type { CropSettings } from '../../models/crop_settings';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point } from '../../models/geometry';
 import { cropDocumentNative } from '../../services/crop_pipeline';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { checkInputImage } from '../input_images';
 
 function parseCorners(text: string | undefined): Point[] {

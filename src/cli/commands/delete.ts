@@ -1,7 +1,8 @@
 // `delete ID`: a stored document with its page files, or a record that is no readable document.
 
 import { parseArgs } from 'node:util';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { openLibrary } from '../library';
 
 export const deleteCommand: CommandRunner = {

@@ -7,7 +7,8 @@ import type { Point } from '../../models/geometry';
 import { platformService } from '../../platform/registry';
 import { DocumentCropService } from '../../services/document_crop_service';
 import { parseNativeDetectionReply } from '../../services/native_detection_reply';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { checkInputImage } from '../input_images';
 
 function cornerPairs(corners: readonly Point[]): number[][] {

@@ -10,7 +10,8 @@ import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { exportDocument } from '../../services/export_flow';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
 

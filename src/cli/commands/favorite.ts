@@ -3,7 +3,8 @@
 import { parseArgs } from 'node:util';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { openLibrary } from '../library';
 
 export const favoriteCommand: CommandRunner = {

@@ -22,7 +22,8 @@ import {
   localCropWork,
 } from '../../services/page_intake';
 import { addScannedImagesToSession } from '../../services/scan_session_helper';
-import { type CliContext, type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CliContext, type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { checkInputImage } from '../input_images';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';

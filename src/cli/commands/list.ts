@@ -1,7 +1,8 @@
 // `list [--filter receipt|favorite]`: the library, newest first.
 
 import { parseArgs } from 'node:util';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { documentLine, openLibrary, reportUnreadableRecords } from '../library';

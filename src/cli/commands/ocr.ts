@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { OcrService } from '../../services/ocr_service';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { checkInputImage } from '../input_images';
 
 export const ocrCommand: CommandRunner = {

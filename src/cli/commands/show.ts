@@ -1,7 +1,8 @@
 // `show ID`: one stored document with its pages.
 
 import { parseArgs } from 'node:util';
-import { type CommandRunner, printResult, UsageError } from '../cli_context';
+import { type CommandRunner, printResult } from '../cli_context';
+import { UsageError } from '../errors';
 import { openLibrary } from '../library';
 
 export const showCommand: CommandRunner = {

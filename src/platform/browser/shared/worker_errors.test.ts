@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { JsonFormatError, PagewellError } from '../../../models/errors';
-import { CropResultError, ImageFormatError } from '../../../services/errors';
+import { CropResultError, ImageFormatError, MissingPageFilesError } from '../../../services/errors';
 import { BoxLockedError, FrameFormatError } from '../../../store/errors';
 import { FileNotFoundError, LockHeldError, MissingPluginError, PlatformError } from '../../ports';
 import { rebuildError, serializeError } from './worker_errors';
@@ -15,6 +15,7 @@ it.each([
   [new JsonFormatError('pages is not a list'), JsonFormatError],
   [new ImageFormatError('Could not decode the selected image.'), ImageFormatError],
   [new CropResultError(), CropResultError],
+  [new MissingPageFilesError([2, 5]), MissingPageFilesError],
   [new TypeError('bad'), Error],
 ])('rebuilds %s with its class and fields after a structured clone', (error, kind) => {
   const rebuilt = rebuildError(structuredClone(serializeError(error)));
