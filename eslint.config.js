@@ -1,21 +1,68 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
-// Folders that must run on every platform: they may not reach React, a screen
-// or a platform adapter, nor Node's own modules.
-const platformNeutral = [
-  'src/models/**',
-  'src/store/**',
-  'src/providers/**',
-  'src/services/**',
-  'src/utils/**',
-  'src/native/**',
-  'src/platform/ports.ts',
-  'src/platform/registry.ts',
+// The layers of src/, from the bottom up. A module may import its own layer
+// and the ones below it, never one above; the compiler's configurations hold
+// the same lines for the DOM, the worker globals and Node. Tests may reach
+// across layers to set a scene up.
+const folders = {
+  react: ['react', 'react-dom', 'react/*', 'react-dom/*', '@mui/*', '@emotion/*'],
+  node: ['node:*', 'fs', 'path', 'os', 'child_process', 'worker_threads'],
+  screens: ['**/features/**', '**/widgets/**', '**/core/**', '**/app', '**/main'],
+  adapters: ['**/platform/node/**', '**/platform/browser/**'],
+  // The workers' interface files are shared by both sides; the entries are not.
+  workers: ['**/workers/**', '!**/workers/*_api'],
+  cli: ['**/cli/**'],
+  providers: ['**/providers/**'],
+  services: ['**/services/**'],
+  native: ['**/native/**'],
+};
+
+const messages = {
+  react: 'Platform-neutral code may not use React.',
+  node: 'Platform-neutral code may not use Node modules.',
+  screens: 'Only the app itself may import a screen.',
+  adapters: 'Reach adapters through the platform registry; only an entry point registers them.',
+  workers: 'A worker is reached through its bridge and its interface file, never by importing its entry.',
+  cli: 'Nothing imports the CLI.',
+  providers: 'This layer lies below the providers.',
+  services: 'This layer lies below the services.',
+  native: 'This layer lies below the native image code.',
+};
+
+/** A no-restricted-imports rule that forbids the named groups of folders. */
+function forbid(...names) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: names.map((name) => ({ group: folders[name], message: messages[name] })) },
+    ],
+  };
+}
+
+const neutral = ['react', 'node', 'screens', 'adapters', 'workers', 'cli'];
+
+const layers = [
+  {
+    // The bottom: records, small helpers, the store and the ports with their registry.
+    files: ['src/models/**', 'src/utils/**', 'src/store/**', 'src/platform/*.ts'],
+    rules: forbid(...neutral, 'providers', 'services', 'native'),
+  },
+  { files: ['src/native/**'], rules: forbid(...neutral, 'providers', 'services') },
+  { files: ['src/services/**'], rules: forbid(...neutral, 'providers') },
+  { files: ['src/providers/**'], rules: forbid(...neutral) },
+  // Adapters implement ports; the Node channel runs the native code in-process.
+  { files: ['src/platform/browser/**', 'src/platform/node/**'], rules: forbid('screens', 'workers', 'cli', 'providers', 'services') },
+  { files: ['src/workers/**'], rules: forbid('screens', 'cli') },
+  { files: ['src/cli/**'], rules: forbid('screens', 'workers', 'react') },
+  // The commands get their platform from the entry point (cli/main.ts), which registers it.
+  { files: ['src/cli/commands/**'], rules: forbid('screens', 'workers', 'react', 'adapters') },
+  { files: ['src/features/**', 'src/widgets/**', 'src/core/**', 'src/app.tsx'], rules: forbid('cli', 'workers') },
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'build/**', '.tsbuild/**', 'bench/results/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'dist/**', '.tsbuild/**', 'bench/results/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -27,21 +74,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layers.map((layer) => ({ ...layer, ignores: ['**/*.test.ts', '**/*.test.tsx'] })),
   {
-    files: platformNeutral,
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'], message: 'Platform-neutral code may not use React.' },
-            { group: ['**/features/**', '**/widgets/**', '**/core/**', '**/app', '**/main'], message: 'Platform-neutral code may not import a screen.' },
-            { group: ['**/platform/node/**', '**/platform/browser/**'], message: 'Reach adapters through the platform registry.' },
-            { group: ['node:*', 'fs', 'path', 'os', 'child_process', 'worker_threads'], message: 'Platform-neutral code may not use Node modules.' },
-          ],
-        },
-      ],
+    // No import cycles anywhere in src/, lazy imports included.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
 );

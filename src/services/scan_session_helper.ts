@@ -1,7 +1,13 @@
 // Scanned or picked image files become pages of the session, kept whole.
 
-import type { ScanSessionNotifier } from '../providers/settings_provider';
+import type { ScanPage } from '../models/scan_page';
 import { wholePage } from './page_intake';
+
+/** The part of the scan session (providers' ScanSessionNotifier) that takes pages in. */
+export interface PageSession {
+  addPage(page: ScanPage): void;
+  updatePage(index: number, page: ScanPage): void;
+}
 
 /**
  * Stores an upright copy of each image, makes its thumbnail and adds a page
@@ -10,7 +16,7 @@ import { wholePage } from './page_intake';
  * number of files processed.
  */
 export async function addScannedImagesToSession(
-  session: ScanSessionNotifier,
+  session: PageSession,
   replaceIndex: number | undefined,
   imagePaths: readonly string[],
 ): Promise<number> {
