@@ -3,7 +3,9 @@
 // which `npm ci` runs). Without a bundle, or when a source file of it has
 // changed since it was built, the TypeScript sources run through tsx's loader
 // instead: slower to start, never out of date.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const root = new URL('../', import.meta.url);
 
@@ -19,6 +21,34 @@ function bundleIsFresh() {
   }
 }
 
+/** The command's name: the first argument that is neither a global option nor the directory of --home. */
+function commandName(args) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--home') i++;
+    else if (!args[i].startsWith('-')) return args[i];
+  }
+  return undefined;
+}
+
+const args = process.argv.slice(2);
+
+// `import` and `export` decode one large picture after another in libvips's
+// threads. glibc gives each thread a memory arena of its own and keeps what
+// it frees there, so the process would grow with every photo; with two
+// arenas it stays flat. glibc reads the limit only when a process starts,
+// hence a second process for these commands.
+if (
+  process.platform === 'linux' &&
+  process.env.MALLOC_ARENA_MAX === undefined &&
+  ['import', 'export'].includes(commandName(args))
+) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+  });
+  process.exit(child.status ?? 1);
+}
+
 let main;
 if (bundleIsFresh()) {
   ({ main } = await import('../build/cli/main.js'));
@@ -27,4 +57,4 @@ if (bundleIsFresh()) {
   register();
   ({ main } = await import('../src/cli/main.ts'));
 }
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(args);

@@ -100,13 +100,14 @@ export class DocumentCropService {
 
   /** detectDocument, also telling which detector's outline won. */
   async detectDocumentWithSource(inputPath: string): Promise<SourcedDetection> {
-    const native = await this._detectNative(inputPath);
-    let text: DetectedDocument | null = null;
-    try {
-      text = await this.detectDocumentByText(inputPath);
-    } catch (error) {
+    // Both detectors at once: the text recogniser and the QR reader work
+    // while the native detector runs.
+    const byText = this.detectDocumentByText(inputPath).catch((error: unknown) => {
       logError('detectDocument text fallback failed: ', error);
-    }
+      return null;
+    });
+    const native = await this._detectNative(inputPath);
+    const text = await byText;
 
     if (native === null && text === null) {
       return { document: await this._fallbackDetect(inputPath), source: 'fallback' };

@@ -27,7 +27,7 @@ export type BlockLevel = 'block' | 'paragraph';
  * The workers are let go after this long without work, so that a process
  * that never closes the recogniser can still end (the CLI closes it).
  */
-const idleMillis = 1000;
+const idleMillis = 10_000;
 
 function languageDirectory(): string {
   const packageJson = createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json');

@@ -13,7 +13,12 @@ let loading: Promise<typeof sharp> | undefined;
 
 /** The sharp module, loaded once. */
 export function loadSharp(): Promise<typeof sharp> {
-  loading ??= import('sharp').then((module) => module.default);
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // Each picture is decoded once: libvips's cache of recent operations
+    // would only hold on to photos already done with.
+    sharp.cache(false);
+    return sharp;
+  });
   return loading;
 }
 
