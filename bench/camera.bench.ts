@@ -18,6 +18,7 @@ import path from 'node:path';
 import { chromium, type Page, type Worker } from 'playwright-core';
 import { makeFakeCamera } from '../e2e/camera_video';
 import { buildAndServe, median } from './web_app';
+import { measuredAt } from './measured_at';
 
 const dataDirectory = path.resolve(import.meta.dirname, '../../shared/data');
 const streamPhoto = path.join(dataDirectory, 'smartdoc15-bg01/images/background01_letter001_frame_0098.jpeg');
@@ -160,6 +161,8 @@ try {
   const longest = Math.max(0, ...longTasks.map((task) => task.duration));
   const lines = [
     '# Camera scanner',
+    '',
+    measuredAt(),
     '',
     `Chromium (Debian, headless) on ${os.cpus().length} cores, viewport 412 × 915; the camera is Chromium's fake device`,
     'playing a 1280 × 720 Motion JPEG clip of a SmartDoc frame (a printed letter on a desk). Live frames are',

@@ -16,6 +16,7 @@ import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
 import { isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import { handMarkedReceipts, RECEIPT_FOUND_IOU } from './hand_marked_receipts';
+import { measuredAt } from './measured_at';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
@@ -215,6 +216,8 @@ async function main(): Promise<void> {
 
   const lines = [
     '# Page detection accuracy',
+    '',
+    measuredAt(),
     '',
     "Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo's pixels; 0 when nothing is found) and share of photos above 0.9. Baseline: the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour) on the same photos.",
     '',

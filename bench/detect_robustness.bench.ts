@@ -18,6 +18,7 @@ import sharp from 'sharp';
 import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv } from '../src/native/opencv_loader';
 import { jaccardIndex, orderCorners, polygonArea, type Pt } from '../src/native/quad_geometry';
+import { measuredAt } from './measured_at';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
@@ -378,6 +379,8 @@ async function main(): Promise<void> {
   const pageless = outcomes.filter((o) => o.truth === null);
   const lines = [
     '# Page detection on altered photos',
+    '',
+    measuredAt(),
     '',
     'Every photo with true corners (synthetic and smartdoc15-bg01, 46 photos) in each variant, the true outline moved along (and clipped to the frame where the page leaves it). Mean Jaccard index of the detected and the true outline (0 when nothing is found), share above 0.9, and how often nothing was found.',
     '',

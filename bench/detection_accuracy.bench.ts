@@ -34,6 +34,7 @@ import { aabbArea, aabbAspect, aabbSize, isPlausibleDocumentQuad } from '../src/
 import { type DetectionSource, DocumentCropService } from '../src/services/document_crop_service';
 import { parseNativeDetectionReply } from '../src/services/native_detection_reply';
 import { handMarkedReceipts } from './hand_marked_receipts';
+import { measuredAt } from './measured_at';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsFile = path.resolve(import.meta.dirname, 'results/detection_accuracy.md');
@@ -202,6 +203,8 @@ const changed = outcomes.filter((o) => Math.abs(o.whole - o.native) > 1e-9 || Ma
 
 const report = [
   '# Detection accuracy: detectDocument and its two detectors',
+  '',
+  measuredAt(),
   '',
   `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Native detector reached through the method channel.`,
   'Mean Jaccard index against the true page corners; a detector that finds nothing scores the full frame.',

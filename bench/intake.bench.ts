@@ -10,6 +10,7 @@ import { ScanSessionNotifier } from '../src/providers/settings_provider';
 import { addScannedImagesToSession } from '../src/services/scan_session_helper';
 import { DocumentRepository } from '../src/services/document_repository';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
+import { measuredAt } from './measured_at';
 
 const dataDir = path.resolve(import.meta.dirname, '../../shared/data/synthetic');
 const photoCount = 10;
@@ -60,6 +61,8 @@ perPage.sort((a, b) => a - b);
 const mean = perPage.reduce((sum, value) => sum + value, 0) / perPage.length;
 const lines = [
   '# Page intake of 12-megapixel photos',
+  '',
+  measuredAt(),
   '',
   `Ten 4000 × 3000 JPEG photos with EXIF orientation 6, taken in one by one (upright JPEG copy at quality 95,`,
   `320-wide thumbnail, page added to the session). Node ${process.version}, ${os.cpus().length} cores, sharp.`,

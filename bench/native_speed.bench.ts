@@ -15,6 +15,7 @@ import { loadOpenCv } from '../src/native/opencv_loader';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import { registerPlatformService } from '../src/platform/registry';
+import { measuredAt } from './measured_at';
 
 const RUNS = 7;
 const photoPath = path.resolve(import.meta.dirname, '../../shared/data/synthetic/img_005.jpg');
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
   const wasmHeap = (cv as unknown as { HEAPU8: Uint8Array }).HEAPU8.length;
   const lines = [
     '# Native image code on a 12-megapixel photo',
+    '',
+    measuredAt(),
     '',
     `Photo: synthetic/img_005.jpg, ${image.width} × ${image.height}. Median of ${RUNS} runs after a warm-up, Node ${process.version}, one core (single-threaded OpenCV.js wasm).`,
     '',

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
 import { OcrService } from '../src/services/ocr_service';
+import { measuredAt } from './measured_at';
 
 const dataDir = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsFile = path.resolve(import.meta.dirname, 'results/ocr_vs_tesseract.md');
@@ -122,6 +123,8 @@ try {
   const version = execFileSync('tesseract', ['--version'], { encoding: 'utf8' }).split('\n')[0];
   const report = [
     '# Text recognition of 3 pages: OcrService against the tesseract command line',
+    '',
+    measuredAt(),
     '',
     `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model.trim()}, ${version}. ` +
       `Seconds per page are the mean of ${runs} runs after a first call that started the worker ` +

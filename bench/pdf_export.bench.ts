@@ -22,6 +22,7 @@ import { DocumentCategory, ScanDocument } from '../src/models/scan_document';
 import { ScanPage } from '../src/models/scan_page';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
 import { PdfExportService } from '../src/services/pdf_export_service';
+import { measuredAt } from './measured_at';
 
 const pageCount = 20;
 const runs = 3;
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
 
     const report = [
       '# PDF assembly: 20 pages of 12-megapixel JPEG files',
+      '',
+      measuredAt(),
       '',
       `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model.trim()}. ` +
         `Pages: ${pageCount} dataset photos enlarged to 4000 × 3000 or 3000 × 4000, JPEG quality 90, ` +

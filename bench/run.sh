@@ -3,6 +3,13 @@
 # Each writes its figures to bench/results/<name>.md.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# Each results file names the commit it measured, so the tree must be that commit: only results and
+# screenshots may differ from it.
+if [ -n "$(git status --porcelain --untracked-files=no -- . ':!bench/results' ':!e2e/screenshots')" ]; then
+  echo "bench/run.sh: the working tree has uncommitted changes; commit them first, so the results name what they measured." >&2
+  git status --short --untracked-files=no -- . ':!bench/results' ':!e2e/screenshots' >&2
+  exit 1
+fi
 if [ "$#" -eq 0 ]; then
   set -- $(ls bench/*.bench.ts | xargs -n1 basename | sed 's/\.bench\.ts$//')
 fi

@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { KeyValueStore, type Box } from '../src/store/key_value_store';
+import { measuredAt } from './measured_at';
 
 const DOCUMENTS = 10_000;
 const FLUSHED_PUTS = 500;
@@ -181,6 +182,7 @@ const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
 
 const report = `# Store benchmark
 
+${measuredAt()}
 Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, files in ${os.tmpdir()}.
 Documents: ${DOCUMENTS} records of ${f0(averageBytes)} bytes of JSON on average (box file ${mb(boxBytes)} MB).
 better-sqlite3 12 in WAL mode, one table (key TEXT PRIMARY KEY, value TEXT), one transaction per put.

@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildAndServe, launchBrowser } from './web_app';
+import { measuredAt } from './measured_at';
 
 const PAGES = 50;
 const pageSource = path.resolve(import.meta.dirname, '../../shared/data/ocr-pages/8087_054.3B.png');
@@ -259,6 +260,8 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 const lines = [
   '# Web export of a 50-page document',
+  '',
+  measuredAt(),
   '',
   `Chromium (Debian, headless), viewport 412 × 915, ${os.cpus().length} × ${os.cpus()[0]?.model.trim()}; app built in its test mode and served from localhost.`,
   `Each document: ${PAGES} pages, each a scanned text page at 1654 × 2339 (JPEG quality 90, ${(picture.length / 1024).toFixed(0)} KiB), stored through the app, opened from its preview, exported with "Save & share" into a stub share sheet.`,

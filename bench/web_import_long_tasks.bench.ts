@@ -13,6 +13,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildAndServe, launchBrowser, median } from './web_app';
+import { measuredAt } from './measured_at';
 
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'];
 const dataDirectory = path.resolve(import.meta.dirname, '../../shared/data');
@@ -135,6 +136,8 @@ const allTasks = runs.flatMap((run) => run.phases.flatMap((p) => p.tasks));
 const worst = longest(allTasks);
 const lines = [
   '# Main-thread long tasks: import, detection and apply of a 12-megapixel photo',
+  '',
+  measuredAt(),
   '',
   'Chromium (headless, 412 × 915), the built app, through the screens. A long task is any main-thread task over 50 ms (Long Tasks API); the goal is none over 100 ms.',
   '',

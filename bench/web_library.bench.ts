@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { manyDocuments, seedDocuments } from '../e2e/seed_documents';
 import { buildAndServe, launchBrowser, median } from './web_app';
+import { measuredAt } from './measured_at';
 
 const SIZES = [50, 300, 1000];
 const RUNS = 3;
@@ -133,6 +134,7 @@ writeFileSync(
   new URL('./results/web_library.md', import.meta.url),
   `# Library screen with many documents
 
+${measuredAt()}
 Chromium (Debian, headless), viewport 412 × 915, the e2e build served from localhost. Every document has one page
 with its own 160-pixel thumbnail file in the Origin Private File System. The documents are saved, then the app is
 reloaded (a fresh start on that library) and the library opened ${RUNS} times; medians.

@@ -8,6 +8,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { buildAndServe, launchBrowser, median } from './web_app';
+import { measuredAt } from './measured_at';
 
 const STAGES = [0, 300, 1000];
 const TIMED_PUTS = 200;
@@ -100,6 +101,7 @@ await app.close();
 
 const report = `# One put on OPFS
 
+${measuredAt()}
 Chromium (Debian, headless), fresh profile. \`DocumentsNotifier.save\` of a ~2 KB document through the
 repository: one frame appended to the box file by the file worker's sync access handle, flushed, then the
 list refreshed; and the repository's \`saveDocument\` alone (the box put, without the list refresh).

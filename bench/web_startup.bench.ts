@@ -11,6 +11,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAndServe, launchBrowser, median } from './web_app';
+import { measuredAt } from './measured_at';
 
 const RUNS = 7;
 
@@ -61,6 +62,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const report = `# Web app start-up
 
+${measuredAt()}
 Chromium ${'(Debian, headless)'}, viewport 412 × 915, app served from localhost by scripts/static_server.ts.
 Time from navigation start to the shell's first drawn frame (\`pagewell:shell-drawn\`), ${RUNS} runs each.
 
