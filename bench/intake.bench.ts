@@ -11,8 +11,9 @@ import { addScannedImagesToSession } from '../src/services/scan_session_helper';
 import { DocumentRepository } from '../src/services/document_repository';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
 import { measuredAt } from './measured_at';
+import { sharedData } from '../src/testing/shared_data';
 
-const dataDir = path.resolve(import.meta.dirname, '../../shared/data/synthetic');
+const dataDir = path.join(sharedData, 'synthetic');
 const photoCount = 10;
 
 async function makePhotos(directory: string): Promise<string[]> {
