@@ -677,6 +677,23 @@ def _page_aspect(kind, rng):
     return float(rng.choice([1.414, 1.294, 1.414, 1.33, 1.5]))
 
 
+def _page_long_mm(kind, aspect):
+    """The sheet's long side in millimetres."""
+    if kind == "receipt":
+        return 80 * aspect
+    if kind == "id_card":
+        return 85.6
+    if kind == "newspaper":
+        return 560
+    if kind == "spread":
+        return 300
+    if kind == "book":
+        return 200
+    if kind == "handwritten" and aspect == 1.0:
+        return 76
+    return 297
+
+
 def generate(seed, long_side=1600, category=None, aspect=None):
     """One scene: {'image': HxWx3 uint8 RGB, 'mask': HxW uint8 0/1, 'corners': 4x2 TL,TR,BR,BL (may lie
     outside the frame), 'category', 'tags': what it shows}."""
@@ -769,17 +786,19 @@ def generate(seed, long_side=1600, category=None, aspect=None):
         scene.img = cv2.warpPerspective(tex, Himg @ Mt, (W, H), flags=cv2.INTER_LINEAR, borderMode=cv2.BORDER_REFLECT)
 
     L = max(page_w_world, page_h_world)
+    mm = L / _page_long_mm(kind, ar)  # world units per millimetre, to give clutter its real size
     on_desk = not hand_held
 
     def place_around(world_size):
-        """A point on the surface beside the page, inside the frame if possible."""
+        """A point on the surface where a thing this big lies beside the page, not on it; None if
+        the frame has no room (the thing is then left out)."""
         inv = np.linalg.inv(Himg)
-        for _ in range(20):
-            p = _apply(inv, [[rng.uniform(0, W), rng.uniform(0, H)]])[0]
+        for _ in range(30):
+            p = _apply(inv, [[rng.uniform(-0.2, 1.2) * W, rng.uniform(-0.2, 1.2) * H]])[0]
             q = np.abs(_rot(-theta)[:2, :2] @ p)
             if q[0] > page_w_world / 2 + world_size * 0.5 or q[1] > page_h_world / 2 + world_size * 0.5:
                 return p
-        return p
+        return None
 
     # things under the page
     if on_desk:
@@ -789,13 +808,15 @@ def generate(seed, long_side=1600, category=None, aspect=None):
         for _ in range(n_papers):
             k = str(rng.choice(["letter", "magazine", "newspaper", "form", "receipt", "blank"]))
             a2 = _page_aspect(k, rng)
-            pw2 = L * rng.uniform(0.5, 1.0) / max(1, a2)
+            pw2 = mm * (rng.uniform(60, 80) if k == "receipt" else rng.uniform(150, 230))
             ph2 = pw2 * a2
             if rng.random() < 0.5:  # partly under the page
                 p = rng.uniform(-1, 1, 2) * L * rng.uniform(0.4, 0.8)
                 tags.append("paper_under")
             else:
                 p = place_around(max(pw2, ph2) * 0.5)
+                if p is None:
+                    continue
             res = sprite_res(max(pw2, ph2))
             sw, sh = (int(res / a2), res) if a2 > 1 else (res, int(res * a2))
             content = render_page("letter" if k == "blank" else k, sw, sh, rng)
@@ -803,15 +824,15 @@ def generate(seed, long_side=1600, category=None, aspect=None):
                 content = np.ones_like(content) * paper_colour(rng, "letter")
             scene.paste(content, np.ones((sh, sw), np.float32), _placement(p[0], p[1], rng.uniform(0, math.pi), sw, sh, pw2 / sw), shadow=rng.uniform(0, 0.25))
         if category == "clipboard" or (category in ("plain", "leaves_frame") and rng.random() < 0.15):
-            bw_ = page_w_world * rng.uniform(1.05, 1.25)
-            bh_ = page_h_world * rng.uniform(1.08, 1.3)
+            bw_ = page_w_world + mm * rng.uniform(15, 60)
+            bh_ = page_h_world + mm * rng.uniform(30, 90)
             res = sprite_res(max(bw_, bh_))
             sw, sh = int(res * bw_ / max(bw_, bh_)), int(res * bh_ / max(bw_, bh_))
             brgb, ba = sprite_board(rng, sw, sh)
             off = rng.normal(0, 0.02, 2) * [page_w_world, page_h_world] + [0, -(bh_ - page_h_world) * 0.35]
             bc = _rot(theta)[:2, :2] @ off
             scene.paste(brgb, ba, _placement(bc[0], bc[1], theta + rng.normal(0, 0.02), sw, sh, bw_ / sw), shadow=rng.uniform(0.2, 0.5))
-            clip_w = page_w_world * rng.uniform(0.25, 0.45)
+            clip_w = min(mm * rng.uniform(70, 110), page_w_world * 0.8)
             tags.append("board")
         if category == "book_page":
             # the book: the stack of pages and the cover show around the sheet
@@ -855,16 +876,18 @@ def generate(seed, long_side=1600, category=None, aspect=None):
     for _ in range(n_clutter):
         what = str(rng.choice(["mouse", "mug", "fruit", "pen", "pen", "keyboard", "phone", "paper_over", "sticky"]))
         if what == "pen":
-            length = L * rng.uniform(0.3, 0.6)
+            length = mm * rng.uniform(110, 160)
             on_page = rng.random() < 0.6
             p = _rot(theta)[:2, :2] @ (rng.uniform(-0.4, 0.4, 2) * [page_w_world, page_h_world]) if on_page else place_around(length)
+            if p is None:
+                continue
             res = sprite_res(length)
             prgb, pa_ = sprite_pen(rng, res)
             tags.append("pen_on_page" if on_page else "pen")
             scene.paste(prgb, pa_, _placement(p[0], p[1], rng.uniform(0, math.pi * 2), prgb.shape[1], prgb.shape[0], length / res), shadow=0.4)
             continue
         if what == "sticky":
-            sz = L * rng.uniform(0.1, 0.2)
+            sz = min(mm * 76, L * 0.4)
             p = _rot(theta)[:2, :2] @ (rng.uniform(-0.4, 0.4, 2) * [page_w_world, page_h_world])
             res = sprite_res(sz)
             rgb = render_page("handwritten", res, res, rng) * _colour(rng, [1, 0.95, 0.5], 0.05)
@@ -874,7 +897,7 @@ def generate(seed, long_side=1600, category=None, aspect=None):
             # another sheet lying over one corner of the page
             k = str(rng.choice(["letter", "magazine", "receipt", "form"]))
             a2 = _page_aspect(k, rng)
-            pw2 = L * rng.uniform(0.3, 0.6) / max(1, a2)
+            pw2 = mm * (rng.uniform(60, 80) if k == "receipt" else rng.uniform(150, 220))
             ph2 = pw2 * a2
             corner = _rot(theta)[:2, :2] @ (np.array([rng.choice([-1, 1]), rng.choice([-1, 1])]) * [page_w_world / 2, page_h_world / 2])
             p = corner * 1.0 + rng.normal(0, 0.05, 2) * L + corner / np.linalg.norm(corner) * max(pw2, ph2) * 0.4
@@ -883,9 +906,11 @@ def generate(seed, long_side=1600, category=None, aspect=None):
             scene.paste(render_page(k, sw2, sh2, rng), np.ones((sh2, sw2), np.float32), _placement(p[0], p[1], rng.uniform(0, math.pi), sw2, sh2, pw2 / sw2), shadow=0.25)
             tags.append("paper_over")
             continue
-        size = L * {"mouse": rng.uniform(0.35, 0.45), "mug": rng.uniform(0.35, 0.5), "fruit": rng.uniform(0.25, 0.35),
-                    "keyboard": rng.uniform(1.5, 2.5), "phone": rng.uniform(0.5, 0.6)}[what]
+        size = mm * {"mouse": rng.uniform(100, 125), "mug": rng.uniform(110, 140), "fruit": rng.uniform(70, 95),
+                     "keyboard": rng.uniform(360, 460), "phone": rng.uniform(140, 165)}[what]
         p = place_around(size)
+        if p is None:
+            continue
         tags.append(what)
         res = sprite_res(size)
         rgb, a = {"mouse": sprite_mouse, "mug": sprite_mug, "fruit": sprite_fruit, "keyboard": sprite_keyboard, "phone": sprite_phone}[what](rng, res)
@@ -903,7 +928,7 @@ def generate(seed, long_side=1600, category=None, aspect=None):
         t = np.linspace(0, 1, 120)[:, None]
         b = (1 - t) ** 3 * pts_w[0] + 3 * (1 - t) ** 2 * t * pts_w[1] + 3 * (1 - t) * t**2 * pts_w[2] + t**3 * pts_w[3]
         bi = _apply(Himg, b)
-        thick = max(1, int(L * rng.uniform(0.008, 0.02) * px_per_world))
+        thick = max(1, int(mm * rng.uniform(3, 6) * px_per_world))
         col = _colour(rng, rng.choice([[0.05, 0.05, 0.05], [0.92, 0.92, 0.92], [0.5, 0.5, 0.5]]), 0.03)
         cm = np.zeros((H, W), np.float32)
         cv2.polylines(cm, [np.int32(bi * 4)], False, 1.0, thick, cv2.LINE_AA, shift=2)
@@ -917,7 +942,7 @@ def generate(seed, long_side=1600, category=None, aspect=None):
     # hands: holding a hand-held sheet, or a finger on a desk page
     n_hands = int(rng.integers(1, 3)) if hand_held else int(rng.random() < 0.15)
     for _ in range(n_hands):
-        _hand(scene, page_quad, rng, hand_held)
+        _hand(scene, page_quad, rng, hand_held, mm * rng.uniform(75, 95) * px_per_world)
         tags.append("hand")
 
     mask = np.zeros((H, W), np.uint8)
@@ -933,7 +958,7 @@ def _capsule(m, a, b, width):
         cv2.circle(m, tuple(np.int32(p)), max(1, int(width / 2)), 1.0, -1, cv2.LINE_AA)
 
 
-def _hand(scene, quad, rng, holding):
+def _hand(scene, quad, rng, holding, palm_px):
     """A skin-coloured hand at one side of the page: palm and arm outside, thumb or fingers on it."""
     W, H = scene.w, scene.h
     skin = _colour(rng, rng.choice([[0.88, 0.7, 0.58], [0.75, 0.55, 0.42], [0.5, 0.34, 0.24], [0.32, 0.22, 0.16], [0.95, 0.8, 0.7]]), 0.03)
@@ -949,7 +974,7 @@ def _hand(scene, quad, rng, holding):
     if np.dot(quad.mean(0) - p, n) > 0:
         n = -n  # outward normal
     tang = side / (np.linalg.norm(side) + 1e-9)
-    size = min(np.linalg.norm(side) * rng.uniform(0.3, 0.5), max(W, H) * 0.35)
+    size = min(palm_px, max(W, H) * 0.4)
     m = np.zeros((H, W), np.float32)
     palm = p + n * size * rng.uniform(0.35, 0.6)
     ang = math.degrees(math.atan2(n[1], n[0]))

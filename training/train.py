@@ -1,6 +1,6 @@
 """Train the page segmenter on scenes generated on the fly; restartable from training/runs/NAME/last.pt.
 
-    /usr/bin/python3 training/train.py [--run NAME] [--steps N] [--minutes M]
+    /usr/bin/python3 training/train.py [--run NAME] [--sizes PX,PX,...] [--minutes M] [--procs N]
 
 Training scenes use seeds from TRAINING_SEED_START up; validation uses a fixed set of seeds from
 VALIDATION_SEEDS, never trained on. The shared real photos are not used here at all.
@@ -16,7 +16,9 @@ import time
 import cv2
 import numpy as np
 import torch
+import torch.distributed as dist
 import torch.nn.functional as F
+from torch.nn.parallel import DistributedDataParallel
 from torch.utils.data import DataLoader, IterableDataset
 
 from model import PageSegmenter
@@ -41,10 +43,14 @@ def to_sample(scene, size=SIZE):
 
 
 class Scenes(IterableDataset):
-    """An endless stream of fresh training scenes; worker w of n renders seeds base+w, base+w+n, ..."""
+    """An endless stream of fresh training batches; worker w of n renders seeds base+w, base+w+n, ...
 
-    def __init__(self, base_seed, size):
-        self.base_seed, self.size = base_seed, size
+    Each batch is at one resolution, drawn from `sizes` by the step it will be used at, so that all
+    data-parallel processes train the same step at the same size.
+    """
+
+    def __init__(self, base_seed, sizes, batch, first_step):
+        self.base_seed, self.sizes, self.batch, self.first_step = base_seed, sizes, batch, first_step
 
     def __iter__(self):
         cv2.setNumThreads(1)
@@ -55,12 +61,16 @@ class Scenes(IterableDataset):
         p = np.array([CATEGORY_WEIGHTS[c] for c in cats])
         p /= p.sum()
         seed = self.base_seed + wid
+        k = self.first_step + wid
         while True:
-            rng = np.random.default_rng(seed)
-            cat = cats[int(rng.choice(len(cats), p=p))]
-            long_side = int(self.size * rng.uniform(1.4, 1.9))
-            yield to_sample(generate(seed, long_side=long_side, category=cat), self.size)
-            seed += nw
+            size = self.sizes[int(np.random.default_rng(k).integers(len(self.sizes)))]
+            for _ in range(self.batch):
+                rng = np.random.default_rng(seed)
+                cat = cats[int(rng.choice(len(cats), p=p))]
+                long_side = int(size * rng.uniform(1.4, 1.9))
+                yield to_sample(generate(seed, long_side=long_side, category=cat), size)
+                seed += nw
+            k += nw
 
 
 def validation_set(n_per_category):
@@ -134,24 +144,37 @@ def loss_fn(logits, target):
 def main():
     ap = argparse.ArgumentParser()
     ap.add_argument("--run", default="main")
-    ap.add_argument("--steps", type=int, default=60000, help="length of the learning-rate schedule")
+    ap.add_argument("--steps", type=int, default=30000, help="length of the learning-rate schedule")
     ap.add_argument("--minutes", type=float, default=1e9, help="stop after this long (checkpoint kept)")
-    ap.add_argument("--batch", type=int, default=16)
-    ap.add_argument("--size", type=int, default=SIZE, help="training resolution; validation is always at 256")
+    ap.add_argument("--batch", type=int, default=8, help="scenes per process and step")
+    ap.add_argument("--sizes", default="160,160,192,224,256",
+                    help="training resolutions, one drawn per step; validation is always at 256")
     ap.add_argument("--lr", type=float, default=2e-3)
-    ap.add_argument("--workers", type=int, default=3)
-    ap.add_argument("--threads", type=int, default=5)
-    ap.add_argument("--val-every", type=int, default=500)
+    ap.add_argument("--procs", type=int, default=4, help="training processes, one thread and one data worker each")
+    ap.add_argument("--val-every", type=int, default=250)
     ap.add_argument("--val-per-category", type=int, default=20)
     args = ap.parse_args()
+    args.sizes = [int(v) for v in args.sizes.split(",")]
+    # On a shared, busy machine one thread per process is several times faster per step than one
+    # process with many threads (their barriers wait for the slowest), so the processes share the
+    # work as data-parallel replicas.
+    os.environ.setdefault("MASTER_ADDR", "127.0.0.1")
+    os.environ.setdefault("MASTER_PORT", str(29500 + os.getpid() % 1000))
+    torch.multiprocessing.spawn(run, args=(args,), nprocs=args.procs)
 
-    torch.set_num_threads(args.threads)
+
+def run(rank, args):
+    torch.set_num_threads(1)
     cv2.setNumThreads(1)
+    dist.init_process_group("gloo", rank=rank, world_size=args.procs)
+    lead = rank == 0
     run_dir = os.path.join(HERE, "runs", args.run)
     os.makedirs(run_dir, exist_ok=True)
     log_path = os.path.join(run_dir, "train.log")
 
     def log(msg):
+        if not lead:
+            return
         line = f"{time.strftime('%Y-%m-%d %H:%M:%S', time.gmtime())} {msg}"
         print(line, flush=True)
         with open(log_path, "a") as f:
@@ -161,54 +184,66 @@ def main():
     opt = torch.optim.Adam(model.parameters(), lr=args.lr)
     step, best = 0, -1.0
     last = os.path.join(run_dir, "last.pt")
-    if os.path.exists(last):
+    resumed = os.path.exists(last)
+    if resumed:
         ck = torch.load(last)
         model.load_state_dict(ck["model"])
         opt.load_state_dict(ck["opt"])
         step, best = ck["step"], ck["best"]
-        log(f"resumed at step {step}, best validation {best:.4f}")
+        log(f"resumed at step {step}, best validation {best:.4f}, {args.procs} processes × {args.batch} scenes at {args.sizes} px")
         if ck.get("generator") != GENERATOR_VERSION:
             best = -1.0
             log(f"the scene generator changed ({ck.get('generator')} -> {GENERATOR_VERSION}): best score reset")
     else:
         log(f"new run, {sum(p.numel() for p in model.parameters())} parameters")
+    ddp = DistributedDataParallel(model)
 
-    t0 = time.time()
-    log("rendering the validation set")
-    val = validation_set(args.val_per_category)
-    log(f"validation set: {len(val)} scenes in {time.time() - t0:.0f} s")
+    if lead:
+        t0 = time.time()
+        log("rendering the validation set")
+        val = validation_set(args.val_per_category)
+        log(f"validation set: {len(val)} scenes in {time.time() - t0:.0f} s")
 
-    loader = DataLoader(Scenes(TRAINING_SEED_START + step * args.batch * 7, args.size), batch_size=args.batch,
-                        num_workers=args.workers, persistent_workers=True, prefetch_factor=4)
+    base = TRAINING_SEED_START + (step * args.batch * args.procs * 3) + rank * 100_000_000
+    loader = DataLoader(Scenes(base, args.sizes, args.batch, step), batch_size=args.batch, num_workers=1,
+                        persistent_workers=True, prefetch_factor=6)
     start = time.time()
     running, seen = 0.0, 0
-    model.train()
+    ddp.train()
 
     def save(path, extra=None):
         ck = {"model": model.state_dict(), "opt": opt.state_dict(), "step": step, "best": best,
-              "generator": GENERATOR_VERSION, "size": args.size}
+              "generator": GENERATOR_VERSION, "sizes": args.sizes}
         if extra:
             ck.update(extra)
         torch.save(ck, path + ".tmp")
         os.replace(path + ".tmp", path)
 
+    t_data = t_compute = 0.0
+    t_mark = time.time()
     for x, y in loader:
+        t_data += time.time() - t_mark
+        t_mark = time.time()
         lr = 1e-5 + (args.lr - 1e-5) * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps)))
-        if step < 300 and not os.path.exists(last):
+        if step < 300 and not resumed:
             lr *= (step + 1) / 300
         for g in opt.param_groups:
             g["lr"] = lr
-        loss = loss_fn(model(x), y)
+        loss = loss_fn(ddp(x), y)
         opt.zero_grad()
         loss.backward()
         opt.step()
         step += 1
         running += loss.item()
         seen += 1
+        t_compute += time.time() - t_mark
         if step % 50 == 0:
-            log(f"step {step} loss {running / seen:.4f} lr {lr:.2e} {(time.time() - start) / 60:.1f} min")
-            running, seen = 0.0, 0
-        if step % args.val_every == 0:
+            log(f"step {step} loss {running / seen:.4f} lr {lr:.2e} {(time.time() - start) / 60:.1f} min"
+                f" (waiting for data {t_data:.0f} s, computing {t_compute:.0f} s)")
+            running, seen, t_data, t_compute = 0.0, 0, 0.0, 0.0
+            if lead:
+                save(last)
+        if step % args.val_every == 0 and lead:
             res = evaluate(model, val)
             score = float(np.mean([r["quad"] for r in res.values()]))
             log("validation step %d quad %.4f mask %.4f | %s" % (
@@ -218,14 +253,20 @@ def main():
                 best = score
                 save(os.path.join(run_dir, "best.pt"), {"validation": res})
                 with open(os.path.join(run_dir, "best.json"), "w") as f:
-                    json.dump({"step": step, "size": args.size, "generator": GENERATOR_VERSION,
+                    json.dump({"step": step, "sizes": args.sizes, "generator": GENERATOR_VERSION,
                                "quad_jaccard": score, "per_category": res}, f, indent=1)
                 log(f"new best {best:.4f}")
-            save(last)
-        if (time.time() - start) / 60 > args.minutes:
-            save(last)
-            log(f"stopping after {args.minutes} minutes at step {step}")
-            break
+        if step % 50 == 0:
+            # every process stops at the same step, when the lead says so
+            stop = torch.tensor([1 if (time.time() - start) / 60 > args.minutes else 0])
+            dist.broadcast(stop, 0)
+            if stop.item():
+                if lead:
+                    save(last)
+                log(f"stopping after {args.minutes} minutes at step {step}")
+                break
+        t_mark = time.time()
+    dist.destroy_process_group()
 
 
 if __name__ == "__main__":
