@@ -37,7 +37,8 @@ export async function launchApp(args: readonly string[] = []): Promise<AppBrowse
     async open(location = '/') {
       const page = await context.newPage();
       await page.goto(appUrl + location);
-      await page.waitForSelector('nav[aria-label="Main"], [role="alert"], [data-location]');
+      // The screen on top (the ones below it are hidden), or the start-up failure page.
+      await page.waitForSelector('[data-location][aria-hidden="false"], [role="alert"]');
       return page;
     },
     async close() {

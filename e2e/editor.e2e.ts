@@ -155,11 +155,17 @@ describe('document editor', () => {
     await visible(page).getByRole('button', { name: 'Scan a page' }).waitFor();
   });
 
-  it('× goes home and leaves the session for a later visit', async () => {
+  it('× asks "Discard this scan?": Keep stays with the pages, Discard ends the session and goes home', async () => {
     const page = await openEditor();
+    const dialog = page.getByRole('dialog', { name: 'Discard this scan?' });
     await visible(page).getByRole('button', { name: 'Close' }).click();
+    await dialog.getByRole('button', { name: 'Keep' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await visible(page).getByText('Page 3').waitFor();
+    await visible(page).getByRole('button', { name: 'Close' }).click();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.evaluate(() => window.pagewellTest.push('/editor'));
-    await visible(page).getByText('Page 3').waitFor();
+    await visible(page).getByRole('button', { name: 'Scan a page' }).waitFor();
   });
 });

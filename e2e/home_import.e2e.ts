@@ -104,7 +104,7 @@ describe('home screen', () => {
       .getByRole('button', { name: /All documents/ })
       .click();
     await page.waitForURL('**/library');
-    expect(await page.locator('nav[aria-label="Main"] [aria-current="page"]').textContent()).toBe('Library');
+    expect(await page.locator('nav[aria-label="Main"]:visible [aria-current="page"]').textContent()).toBe('Library');
 
     await page.evaluate(() => window.pagewellTest.go('/'));
     await visible(page).getByRole('button', { name: 'Settings' }).click();

@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 function bottomBar(page: Page) {
-  return page.locator('nav[aria-label="Main"]');
+  return page.locator('nav[aria-label="Main"]:visible');
 }
 
 async function selectedTab(page: Page): Promise<string | null> {
@@ -41,14 +41,20 @@ describe('the main shell', () => {
     await page.close();
   });
 
-  it('switches tabs with go, so the back button leaves instead of returning to the old tab', async () => {
+  it('switches tabs with go: back from the library comes home, and back from home leaves', async () => {
     const page = await app.context.newPage();
     await page.goto('about:blank');
     await page.goto(app.appUrl + '/');
-    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.waitForSelector('nav[aria-label="Main"]:visible');
     await bottomBar(page).getByRole('button', { name: 'Library', exact: true }).click();
     await page.waitForURL('**/library');
     expect(await selectedTab(page)).toBe('Library');
+    await bottomBar(page).getByRole('button', { name: 'Home', exact: true }).click();
+    await bottomBar(page).getByRole('button', { name: 'Library', exact: true }).click();
+    await page.waitForURL('**/library');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await selectedTab(page)).toBe('Home');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await page.close();
@@ -69,7 +75,7 @@ describe('the main shell', () => {
     const page = await app.context.newPage();
     await page.goto('about:blank');
     await page.goto(app.appUrl + '/');
-    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.waitForSelector('nav[aria-label="Main"]:visible');
     await page.evaluate(() => {
       window.pagewellTest.push('/editor');
       window.pagewellTest.push('/export');
@@ -77,7 +83,7 @@ describe('the main shell', () => {
     await page.waitForURL('**/export');
     await page.evaluate(() => window.pagewellTest.go('/'));
     await page.waitForURL((url) => url.pathname === '/');
-    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.waitForSelector('nav[aria-label="Main"]:visible');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await page.close();
@@ -92,7 +98,7 @@ describe('the themes', () => {
     // The switch fades over 200 ms; wait for the end colour.
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(11, 15, 25)');
     await page.reload();
-    await page.waitForSelector('nav[aria-label="Main"]');
+    await page.waitForSelector('nav[aria-label="Main"]:visible');
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(11, 15, 25)');
     await page.evaluate(() => window.pagewellTest.setDarkMode(false));
     await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(249, 250, 251)');

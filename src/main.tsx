@@ -4,7 +4,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { PagewellApp } from './app';
-import { openDocumentLibrary } from './core/start_up';
+import { openDocumentLibrary, resumeScanSession } from './core/start_up';
 import { StartUpFailurePage } from './core/start_up_failure_page';
 import {
   registerBrowserPlatform,
@@ -27,8 +27,10 @@ const root = createRoot(rootElement);
 async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') (await import('./core/e2e_hooks')).installTestHooks();
   const result = await openDocumentLibrary();
-  if (result.ok) root.render(<PagewellApp startUpNotice={result.notice} />);
-  else root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />);
+  if (result.ok) {
+    await resumeScanSession();
+    root.render(<PagewellApp startUpNotice={result.notice} />);
+  } else root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />);
 }
 
 void start();

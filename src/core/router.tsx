@@ -4,13 +4,42 @@
 // until they are popped.
 
 import { Box } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect } from 'react';
 import { HomeScreen } from '../features/home/home_screen';
 import { LibraryScreen } from '../features/library/library_screen';
+import { container } from '../providers/container';
+import { type BackInterceptor, routerProvider, type StackEntry } from '../providers/router_provider';
 import { MainShell } from '../widgets/main_shell';
-import { routerProvider, type StackEntry } from '../providers/router_provider';
 import { isShellRoute, matchRoute, type RouteMatch } from './routes';
 import { useProvider } from './use_provider';
+
+/**
+ * Back closes the topmost open dialog or menu the way Escape does, so each
+ * one closes as it would for its own Escape key (a dialog with a choice takes
+ * its harmless one).
+ */
+function closeTopmostOverlay(): boolean {
+  const open = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')];
+  const topmost = open.at(-1);
+  if (topmost === undefined) return false;
+  topmost.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
+/** The key of the stack entry that a screen is drawn for. */
+const ScreenKey = createContext<string | undefined>(undefined);
+
+/**
+ * While `interceptor` is given and this screen is on top, the user's back
+ * asks it first; when it returns true the screen stays (see AppRouter).
+ */
+export function useBackInterceptor(interceptor: BackInterceptor | undefined): void {
+  const screenKey = useContext(ScreenKey);
+  useEffect(() => {
+    if (interceptor === undefined || screenKey === undefined) return;
+    return container().read(routerProvider).interceptBack(screenKey, interceptor);
+  }, [interceptor, screenKey]);
+}
 
 // The shell's two screens are in the main bundle, so the first frame needs no
 // further download. The full screens load on first use: they bring the heavy
@@ -65,7 +94,9 @@ function RouteLayer({ entry, visible }: { entry: StackEntry; visible: boolean })
       aria-hidden={!visible}
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
     >
-      {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : <Suspense>{screen}</Suspense>}
+      <ScreenKey.Provider value={entry.key}>
+        {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : <Suspense>{screen}</Suspense>}
+      </ScreenKey.Provider>
     </Box>
   );
 }
@@ -73,6 +104,7 @@ function RouteLayer({ entry, visible }: { entry: StackEntry; visible: boolean })
 /** Draws the navigation stack of `routerProvider`. */
 export function RouterView() {
   const stack = useProvider(routerProvider);
+  useEffect(() => container().read(routerProvider).closeOverlaysOnBack(closeTopmostOverlay), []);
   return (
     <Box sx={{ position: 'fixed', inset: 0 }}>
       {stack.map((entry, index) => (

@@ -6,6 +6,10 @@ import { LockHeldError } from '../platform/ports';
 import { BoxLockedError } from '../store/errors';
 import { DocumentRepository } from '../services/document_repository';
 import { logError } from '../utils/dev_log';
+import { container } from '../providers/container';
+import { keepScanSession, restoreScanSession } from '../providers/scan_session_store';
+import { scanSessionProvider } from '../providers/settings_provider';
+import { routerProvider } from '../providers/router_provider';
 
 export type StartUpResult =
   { readonly ok: true; readonly notice?: string } | { readonly ok: false; readonly reason: string };
@@ -36,4 +40,17 @@ export async function openDocumentLibrary(): Promise<StartUpResult> {
     logError('Opening the document library failed: ', error);
     return { ok: false, reason: startUpFailureReason(error) };
   }
+}
+
+/**
+ * Brings back the scan session that was open when the app was last closed or
+ * reloaded, and keeps the session on the device from now on. A start at the
+ * home screen with a session brought back opens its editor.
+ */
+export async function resumeScanSession(): Promise<void> {
+  const session = container().read(scanSessionProvider);
+  const restored = await restoreScanSession(session, (id) => DocumentRepository.instance.getDocument(id) !== undefined);
+  keepScanSession(session);
+  const router = container().read(routerProvider);
+  if (restored && router.value.length === 1) router.go('/editor');
 }

@@ -91,14 +91,85 @@ describe('AppRouter', () => {
     first.push('/settings');
     await first.settled();
     expect(locations(new AppRouter(history, '/settings'))).toEqual(['/', '/settings']);
-    expect(locations(new AppRouter(history, '/library'))).toEqual(['/library']);
+    // A fresh start elsewhere opens above home, so back comes home first.
+    const fresh = new FakeHistory();
+    expect(locations(new AppRouter(fresh, '/library'))).toEqual(['/', '/library']);
+    expect(fresh.entries.map((entry) => entry.url)).toEqual(['/', '/library']);
   });
 
   it('does not pop the last screen', async () => {
     const history = new FakeHistory();
-    const router = new AppRouter(history, '/library');
+    const router = new AppRouter(history, '/');
     router.pop();
     await router.settled();
-    expect(locations(router)).toEqual(['/library']);
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it.each([
+    ['from home', [] as string[]],
+    ['from a deeper stack', ['/settings', '/scan']],
+  ])('go to a screen puts home below it, so back comes home (%s)', async (_name, pushed) => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/');
+    for (const location of pushed) router.push(location);
+    router.go('/library');
+    expect(locations(router)).toEqual(['/', '/library']);
+    await router.settled();
+    expect(history.entries.slice(0, history.index + 1).map((entry) => entry.url)).toEqual(['/', '/library']);
+    await history.back();
+    expect(locations(router)).toEqual(['/']);
+    expect(history.index).toBe(0);
+  });
+
+  it('an interceptor of the top screen takes the back: the screens and the history stay', async () => {
+    const history = new FakeHistory();
+    const router = new AppRouter(history, '/');
+    router.go('/editor');
+    await router.settled();
+    const editorKey = router.value[1].key;
+    let asked = 0;
+    const remove = router.interceptBack(editorKey, () => {
+      asked += 1;
+      return true;
+    });
+    await history.back();
+    await router.settled();
+    expect(asked).toBe(1);
+    expect(locations(router)).toEqual(['/', '/editor']);
+    expect(history.location).toBe('/editor');
+    // A screen pushed above the editor is not held by the editor's interceptor.
+    router.push('/preview');
+    await router.settled();
+    await history.back();
+    expect(locations(router)).toEqual(['/', '/editor']);
+    expect(asked).toBe(1);
+    remove();
+    await history.back();
+    expect(locations(router)).toEqual(['/']);
+  });
+
+  it('an open overlay takes the back before the screen', async () => {
+    const history = new FakeHistory();
+    let overlayOpen = true;
+    const router = new AppRouter(history, '/');
+    router.closeOverlaysOnBack(() => {
+      const wasOpen = overlayOpen;
+      overlayOpen = false;
+      return wasOpen;
+    });
+    router.push('/settings');
+    await router.settled();
+    const screen: string[] = [];
+    router.interceptBack(router.value[1].key, () => {
+      screen.push('asked');
+      return false;
+    });
+    await history.back();
+    await router.settled();
+    expect(locations(router)).toEqual(['/', '/settings']);
+    expect(screen).toEqual([]);
+    await history.back();
+    expect(screen).toEqual(['asked']);
+    expect(locations(router)).toEqual(['/']);
   });
 });

@@ -225,15 +225,15 @@ describe('CropEditController', () => {
   });
 
   it.each([
-    [false, null],
-    [true, 1],
-  ])('closing with append %s leaves %s pages in the session', async (append, pagesLeft) => {
+    [false, null, '/'],
+    [true, 1, '/editor'],
+  ])('closing with append %s leaves %s pages in the session and goes to %s', async (append, pagesLeft, location) => {
     const { services, session, calls } = fakeServices();
     const controller = await attached(['/a.jpg', '/b.jpg'], services, append);
     await Promise.race([controller.applyAndContinue(), flush()]);
     controller.close();
     expect(session.value?.pages.length ?? null).toBe(pagesLeft);
-    expect(calls.go).toEqual(['/']);
+    expect(calls.go).toEqual([location]);
   });
 
   it('changes nothing once the screen is taken down', async () => {

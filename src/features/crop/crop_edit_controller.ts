@@ -217,9 +217,17 @@ export class CropEditController extends Notifier<CropEditState> {
     this.update({ rotation: position * 180 });
   }
 
-  /** The close button: the session ends unless the pages are appended to it; then home. */
+  /**
+   * The close button, once the user chose to discard: a new scan ends and
+   * the screen goes home; pages added to a scan go back to its editor, where
+   * the scan's own pages still are.
+   */
   close(): void {
-    if (!this.append) this.services.session.clear();
+    if (this.append) {
+      this.services.go('/editor');
+      return;
+    }
+    this.services.session.clear();
     this.services.go('/');
   }
 

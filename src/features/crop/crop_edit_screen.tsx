@@ -20,13 +20,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { EnhancementMode } from '../../models/enhancement_mode';
+import { useBackInterceptor } from '../../core/router';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { DocumentRepository } from '../../services/document_repository';
 import { computeImageFitLayout } from '../../utils/coordinate_mapper';
+import { DiscardScanDialog } from '../../widgets/discard_scan_dialog';
 import {
   CropEditController,
   modeChipLabel,
@@ -54,6 +56,13 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
     });
   });
   const state = useObservable(controller);
+  // Close and the back button ask before the import is dropped.
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const askDiscard = useCallback(() => {
+    setAskingDiscard(true);
+    return true;
+  }, []);
+  useBackInterceptor(askDiscard);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
@@ -67,7 +76,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
-          <IconButton edge="start" aria-label="Close" onClick={() => controller.close()}>
+          <IconButton edge="start" aria-label="Close" onClick={askDiscard}>
             <CloseRounded />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1, ml: 1 }}>
@@ -111,6 +120,14 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
         autoHideDuration={messageMillis}
         onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
         sx={{ bottom: { xs: 24 } }}
+      />
+      <DiscardScanDialog
+        open={askingDiscard}
+        onKeep={() => setAskingDiscard(false)}
+        onDiscard={() => {
+          setAskingDiscard(false);
+          controller.close();
+        }}
       />
     </Box>
   );

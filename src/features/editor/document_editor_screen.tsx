@@ -13,12 +13,14 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBackInterceptor } from '../../core/router';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSession, scanSessionProvider } from '../../providers/settings_provider';
 import { logError } from '../../utils/dev_log';
+import { DiscardScanDialog } from '../../widgets/discard_scan_dialog';
 import { EditorPageList } from './editor_page_list';
 
 export function DocumentEditorScreen() {
@@ -32,7 +34,7 @@ function EmptyEditor() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar>
-          <CloseButton />
+          <CloseButton onClose={() => readProvider(routerProvider).go('/')} />
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
             Document editor
           </Typography>
@@ -47,10 +49,9 @@ function EmptyEditor() {
   );
 }
 
-/** Home, leaving the session as it is. */
-function CloseButton() {
+function CloseButton({ onClose }: { onClose: () => void }) {
   return (
-    <IconButton edge="start" aria-label="Close" onClick={() => readProvider(routerProvider).go('/')}>
+    <IconButton edge="start" aria-label="Close" onClick={onClose}>
       <CloseRounded />
     </IconButton>
   );
@@ -72,7 +73,20 @@ function SessionEditor({ session }: { session: ScanSession }) {
   const sessionNotifier = readProvider(scanSessionProvider);
   const [typedName, setTypedName] = useState(session.title);
   const [saving, setSaving] = useState(false);
+  const [askingDiscard, setAskingDiscard] = useState(false);
   const isMounted = useIsMounted();
+
+  // Close and the back button ask before the unsaved pages are thrown away.
+  const askDiscard = useCallback(() => {
+    setAskingDiscard(true);
+    return true;
+  }, []);
+  useBackInterceptor(askDiscard);
+  const discard = () => {
+    setAskingDiscard(false);
+    sessionNotifier.clear();
+    router.go('/');
+  };
 
   // Every new session value (a reorder, a deletion, a submitted name) shows its title again.
   useEffect(() => setTypedName(session.title), [session]);
@@ -105,7 +119,7 @@ function SessionEditor({ session }: { session: ScanSession }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar sx={{ gap: 1 }}>
-          <CloseButton />
+          <CloseButton onClose={askDiscard} />
           <InputBase
             value={typedName}
             placeholder="Document name"
@@ -160,6 +174,7 @@ function SessionEditor({ session }: { session: ScanSession }) {
           Save document
         </Button>
       </Box>
+      <DiscardScanDialog open={askingDiscard} onKeep={() => setAskingDiscard(false)} onDiscard={discard} />
     </Box>
   );
 }

@@ -1,0 +1,156 @@
+// Nothing the user scanned is lost by the back button, the close button or a
+// reload, in a phone-sized Chromium: the editor and the crop screen ask before
+// a scan is thrown away, back closes an open dialog first, and the session
+// survives a reload and a closed tab.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AppBrowser, launchApp } from './browser';
+import { uploadThroughPicker } from './import_helpers';
+import { screenshotBothThemes } from './seed_documents';
+
+let app: AppBrowser;
+let files: string;
+let photo: string;
+
+beforeAll(async () => {
+  app = await launchApp();
+  files = await mkdtemp(path.join(os.tmpdir(), 'pagewell-e2e-work-'));
+  // A white sheet on a dark desk: quick to detect and crop.
+  photo = path.join(files, 'letter.jpg');
+  const sheet = await sharp({ create: { width: 300, height: 420, channels: 3, background: '#FFFFFF' } }).png().toBuffer();
+  await sharp({ create: { width: 480, height: 640, channels: 3, background: '#1F2937' } })
+    .composite([{ input: sheet, left: 90, top: 110 }])
+    .jpeg()
+    .toFile(photo);
+});
+
+afterEach(async () => {
+  for (const page of app.context.pages()) await page.close();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await rm(files, { recursive: true, force: true });
+});
+
+function visible(page: Page) {
+  return page.locator('[data-location][aria-hidden="false"]');
+}
+
+function discardDialog(page: Page) {
+  return page.getByRole('dialog', { name: 'Discard this scan?' });
+}
+
+/** The title in the session file kept on the device, or null. */
+function keptTitle(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('scan_session.json')).getFile();
+      return (JSON.parse(await file.text()) as { title: string }).title;
+    } catch {
+      return null;
+    }
+  });
+}
+
+const location = (page: Page) => page.evaluate(() => window.pagewellTest.location());
+
+/** Home, with no scan open. */
+async function openHome(): Promise<Page> {
+  const page = await app.open('/');
+  if ((await location(page)) !== '/') {
+    await page.evaluate(() => window.pagewellTest.go('/'));
+  }
+  await visible(page).getByRole('button', { name: 'Upload file/image' }).first().waitFor();
+  return page;
+}
+
+/** Imports the photo through the home screen and applies it: the editor of a new, unsaved scan of one page. */
+async function openNewScan(page: Page): Promise<void> {
+  await uploadThroughPicker(page, photo);
+  await page.waitForURL('**/crop');
+  const apply = visible(page).getByRole('button', { name: 'Apply & continue' });
+  await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
+  await apply.click();
+  await page.waitForURL('**/editor');
+  await visible(page).getByText('Page 1').waitFor();
+}
+
+describe('the editor of a new scan', () => {
+  it('asks on back; back closes the question; Keep stays; Discard ends the scan and goes home', async () => {
+    const page = await openHome();
+    await openNewScan(page);
+
+    await page.goBack();
+    await discardDialog(page).waitFor();
+    expect(await location(page)).toBe('/editor');
+    await screenshotBothThemes(page, 'editor-discard');
+    // Back again closes the question instead of leaving.
+    await page.goBack();
+    await discardDialog(page).waitFor({ state: 'detached' });
+    expect(await location(page)).toBe('/editor');
+    expect(new URL(page.url()).pathname).toBe('/editor');
+
+    await page.goBack();
+    await discardDialog(page).getByRole('button', { name: 'Keep' }).click();
+    await discardDialog(page).waitFor({ state: 'detached' });
+    await visible(page).getByText('Page 1').waitFor();
+
+    await page.goBack();
+    await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.evaluate(() => window.pagewellTest.push('/editor'));
+    await visible(page).getByRole('button', { name: 'Scan a page' }).waitFor();
+  });
+
+  it('a reload and a closed tab bring the scan back with its name; a discarded scan stays gone', async () => {
+    let page = await openHome();
+    await openNewScan(page);
+    const field = visible(page).getByRole('textbox', { name: 'Document name' });
+    await field.fill('Tax letter');
+    await field.press('Enter');
+    // The session is written to the device a moment after each change.
+    await expect.poll(() => keptTitle(page)).toBe('Tax letter');
+
+    await page.reload();
+    await visible(page).getByText('Page 1').waitFor();
+    expect(await visible(page).getByRole('textbox', { name: 'Document name' }).inputValue()).toBe('Tax letter');
+
+    // The tab is closed and the app opened again at its start.
+    await page.close();
+    page = await app.open('/');
+    await page.waitForURL('**/editor');
+    await visible(page).getByText('Page 1').waitFor();
+    expect(await visible(page).getByRole('textbox', { name: 'Document name' }).inputValue()).toBe('Tax letter');
+
+    // Back from the editor brought back this way still asks, then comes home.
+    await visible(page).getByRole('button', { name: 'Close' }).click();
+    await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.reload();
+    await visible(page).getByRole('button', { name: 'Upload file/image' }).first().waitFor();
+    expect(await location(page)).toBe('/');
+  });
+});
+
+describe('the crop screen', () => {
+  it('asks before back drops the import; Keep stays, Discard goes home', async () => {
+    const page = await openHome();
+    await uploadThroughPicker(page, photo);
+    await page.waitForURL('**/crop');
+    await visible(page).getByText('Adjust scan area').waitFor();
+    await page.goBack();
+    await discardDialog(page).getByRole('button', { name: 'Keep' }).click();
+    await visible(page).getByText('Adjust scan area').waitFor();
+    expect(await location(page)).toBe('/crop');
+    await page.goBack();
+    await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+});
