@@ -149,8 +149,9 @@ describe('importing a file', () => {
     await page.getByText(/^Could not crop page: /).waitFor();
     await expect(screen.getByRole('button', { name: 'Apply & continue' }).isEnabled()).resolves.toBe(true);
 
-    // Closing ends the session and returns home.
+    // Closing asks first; Discard ends the session and returns home.
     await screen.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
   });
 });
