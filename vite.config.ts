@@ -27,6 +27,15 @@ const vendorFiles: Record<string, string> = {
     'eng.traineddata.gz',
   ),
   'vendor/zxing/zxing_reader.wasm': require.resolve('zxing-wasm/reader/zxing_reader.wasm'),
+  // PDF.js draws the fonts, character maps and pictures of a PDF from these.
+  ...Object.fromEntries(
+    ['standard_fonts', 'cmaps', 'wasm'].flatMap((folder) => {
+      const directory = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), folder);
+      return readdirSync(directory)
+        .filter((name) => !name.startsWith('LICENSE') && !name.endsWith('.js'))
+        .map((name) => [`vendor/pdfjs/${folder}/${name}`, path.join(directory, name)]);
+    }),
+  ),
 };
 
 function vendorAssets(): Plugin {

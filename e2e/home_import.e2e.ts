@@ -6,6 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
@@ -37,6 +38,11 @@ function visible(page: Page) {
 /** A fresh home screen over an empty library. */
 async function openEmptyHome(): Promise<Page> {
   const page = await app.open('/');
+  // A scan a test left open (its tab closed before the discard was written) comes back first.
+  if ((await page.evaluate(() => window.pagewellTest.location())) === '/editor') {
+    await visible(page).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
+  }
   await page.evaluate(async () => {
     for (const id of window.pagewellTest.documentIds()) await window.pagewellTest.deleteDocument(id);
   });
@@ -112,12 +118,81 @@ describe('home screen', () => {
   });
 });
 
-describe('importing a file', () => {
-  it('refuses a PDF with "Please select an image file."', async () => {
+/** A PDF of A4 pages, each with its number in large print. */
+async function pdfOfPages(count: number): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= count; n++) {
+    const page = pdf.addPage([595, 842]);
+    page.drawText(`Page ${n} of the letter`, { x: 72, y: 700, size: 28, font });
+  }
+  return Buffer.from(await pdf.save());
+}
+
+/** The four corner handles' positions, as their values read. */
+function cornerTexts(page: Page): Promise<(string | null)[]> {
+  return visible(page)
+    .getByRole('slider', { name: /corner$/ })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
+}
+
+describe('importing files', () => {
+  it('a two-page PDF gives two pages, each with the whole page as its outline', async () => {
     const page = await openEmptyHome();
-    await uploadThroughPicker(page, await pickable('contract.pdf', '%PDF-1.4\n%%EOF\n'));
-    await page.getByText('Please select an image file.').waitFor();
+    await uploadThroughPicker(page, await pickable('letter.pdf', await pdfOfPages(2)));
+    await page.waitForURL('**/crop');
+    const screen = visible(page);
+    await screen.getByText('Adjust scan 1/2').waitFor({ timeout: 60_000 });
+    const apply = screen.getByRole('button', { name: 'Apply & next' });
+    await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
+    // 200 dpi: an A4 page of 595 × 842 points is 1653 × 2339 pixels.
+    expect(await cornerTexts(page)).toEqual(['0, 0', '1652, 0', '1652, 2338', '0, 2338']);
+    await expect(screen.getByText(/Document edges are uncertain/).count()).resolves.toBe(0);
+    await screenshotBothThemes(page, 'crop-pdf-page');
+    await apply.click();
+    await screen.getByText('Adjust scan 2/2').waitFor();
+    const done = screen.getByRole('button', { name: 'Apply & continue' });
+    await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await done.click();
+    await page.waitForURL('**/editor', { timeout: 60_000 });
+    await visible(page).getByText('Page 2').waitFor();
+    expect(await visible(page).locator('[data-page-id]').count()).toBe(2);
+    await visible(page).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it('several photos become pages in the order picked', async () => {
+    const page = await openEmptyHome();
+    const upright = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#9CA3AF' } }).jpeg().toBuffer();
+    const wide = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#9CA3AF' } }).jpeg().toBuffer();
+    await uploadThroughPicker(page, [await pickable('upright.jpg', upright), await pickable('wide.jpg', wide)]);
+    await page.waitForURL('**/crop');
+    const screen = visible(page);
+    await screen.getByText('Adjust scan 1/2').waitFor();
+    const apply = screen.getByRole('button', { name: 'Apply & next' });
+    await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
+    expect(await cornerTexts(page)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
+    await apply.click();
+    await screen.getByText('Adjust scan 2/2').waitFor();
+    const done = screen.getByRole('button', { name: 'Apply & continue' });
+    await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
+    expect(await cornerTexts(page)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
+    // The first page is in the scan already: discarding ends it.
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it.each([
+    ['text renamed .jpg', 'notes.jpg', 'Shopping list: milk, eggs, bread.\n', '“notes.jpg” is not an image or a PDF.'],
+    ['an empty file', 'empty.png', '', '“empty.png” is empty.'],
+  ])('refuses %s at once with a message, and opens nothing', async (_case, name, contents, message) => {
+    const page = await openEmptyHome();
+    await uploadThroughPicker(page, await pickable(name, contents));
+    await page.getByText(message).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
+    if (name === 'notes.jpg') await screenshotBothThemes(page, 'home-bad-file');
   });
 
   it('finds no page in a photo of a bare wall: the full frame and the hint to drag the corners', async () => {
@@ -136,22 +211,5 @@ describe('importing a file', () => {
       .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
     expect(corners).toEqual(['0, 0', '899, 0', '899, 1199', '0, 1199']);
     await screenshotBothThemes(page, 'crop-uncertain');
-  });
-
-  it('takes a .jpg that holds text to the crop screen, which keeps the full frame and reports the failed crop', async () => {
-    const page = await openEmptyHome();
-    await uploadThroughPicker(page, await pickable('notes.jpg', 'Shopping list: milk, eggs, bread.\n'));
-    await page.waitForURL('**/crop');
-    const screen = visible(page);
-    await screen.getByText('Adjust scan area').waitFor();
-    await screen.getByText('This image cannot be shown.').waitFor();
-    await screen.getByRole('button', { name: 'Apply & continue' }).click();
-    await page.getByText(/^Could not crop page: /).waitFor();
-    await expect(screen.getByRole('button', { name: 'Apply & continue' }).isEnabled()).resolves.toBe(true);
-
-    // Closing asks first; Discard ends the session and returns home.
-    await screen.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
   });
 });

@@ -1,17 +1,18 @@
 // The root view: the router's screens in the light or the dark theme, as the
-// dark-mode setting says (the system's own setting is not followed), and what
-// start-up has to tell the user, in a snack bar over the first screen.
+// dark-mode setting says (the system's own setting is not followed), and the
+// app's own notices (what start-up has to tell the user, say) in a snack bar
+// over any screen.
 
 import { CssBaseline, Snackbar, ThemeProvider } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { appNoticeProvider } from './core/app_notice';
+import { useEffect, useMemo } from 'react';
 import { RouterView } from './core/router';
 import { AppTheme } from './core/theme';
-import { useProvider } from './core/use_provider';
+import { readProvider, useProvider } from './core/use_provider';
 import { settingsProvider } from './providers/settings_provider';
 
-export function PagewellApp({ startUpNotice }: { startUpNotice?: string }) {
+export function PagewellApp() {
   const settings = useProvider(settingsProvider);
-  const [noticeShown, setNoticeShown] = useState(startUpNotice !== undefined);
   const theme = useMemo(() => (settings.darkMode ? AppTheme.dark() : AppTheme.light()), [settings.darkMode]);
 
   useEffect(() => {
@@ -23,13 +24,21 @@ export function PagewellApp({ startUpNotice }: { startUpNotice?: string }) {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RouterView />
-      <Snackbar
-        open={noticeShown}
-        message={startUpNotice}
-        autoHideDuration={8000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setNoticeShown(false)}
-        sx={{ bottom: { xs: 96 } }}
-      />
+      <AppNoticeBar />
     </ThemeProvider>
+  );
+}
+
+function AppNoticeBar() {
+  const notice = useProvider(appNoticeProvider);
+  return (
+    <Snackbar
+      key={notice?.key}
+      open={notice !== null}
+      message={notice?.text}
+      autoHideDuration={8000}
+      onClose={(_event, reason) => reason !== 'clickaway' && readProvider(appNoticeProvider).dismiss()}
+      sx={{ bottom: { xs: 96 } }}
+    />
   );
 }

@@ -4,7 +4,13 @@
 
 import { createRoot } from 'react-dom/client';
 import { PagewellApp } from './app';
+import { appNoticeProvider } from './core/app_notice';
+import { routerProvider } from './providers/router_provider';
 import { openDocumentLibrary, resumeScanSession } from './core/start_up';
+import { openSharedFiles } from './features/home/shared_files';
+import { sharedBatchParameter } from './platform/browser/shared/share_inbox';
+import { container } from './providers/container';
+import { scanSessionProvider } from './providers/settings_provider';
 import { StartUpFailurePage } from './core/start_up_failure_page';
 import {
   registerBrowserPlatform,
@@ -29,8 +35,22 @@ async function start(): Promise<void> {
   const result = await openDocumentLibrary();
   if (result.ok) {
     await resumeScanSession();
-    root.render(<PagewellApp startUpNotice={result.notice} />);
+    if (result.notice !== undefined) container().read(appNoticeProvider).show(result.notice);
+    root.render(<PagewellApp />);
+    takeInSharedFiles();
   } else root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />);
+}
+
+/** The app was opened by the share target: the shared files go to the crop screen. */
+function takeInSharedFiles(): void {
+  const batch = new URLSearchParams(window.location.search).get(sharedBatchParameter);
+  if (batch === null) return;
+  const notice = container().read(appNoticeProvider);
+  void openSharedFiles(batch, {
+    router: container().read(routerProvider),
+    session: container().read(scanSessionProvider),
+    showMessage: (text) => notice.show(text),
+  });
 }
 
 void start();

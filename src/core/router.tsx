@@ -16,10 +16,11 @@ import { useProvider } from './use_provider';
 /**
  * Back closes the topmost open dialog or menu the way Escape does, so each
  * one closes as it would for its own Escape key (a dialog with a choice takes
- * its harmless one).
+ * its harmless one). A modal that is open, not one fading out after it was
+ * closed, is the one whose focus trap can be tabbed into.
  */
 function closeTopmostOverlay(): boolean {
-  const open = [...document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)')];
+  const open = [...document.querySelectorAll('.MuiModal-root:has(> [data-testid="sentinelStart"][tabindex="0"])')];
   const topmost = open.at(-1);
   if (topmost === undefined) return false;
   topmost.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -65,7 +66,7 @@ function screenFor(match: RouteMatch): ReactNode {
     case 'scan':
       return <NativeScanScreen append={match.append} limit={match.limit} replace={match.replace} gallery={match.gallery} />;
     case 'crop':
-      return <CropEditScreen imagePaths={match.imagePaths} append={match.append} />;
+      return <CropEditScreen imagePaths={match.imagePaths} wholePages={match.wholePages} append={match.append} />;
     case 'editor':
       return <DocumentEditorScreen />;
     case 'export':

@@ -13,13 +13,15 @@ describe('matchRoute', () => {
   });
 
   it.each([
-    [undefined, []],
-    ['/a.jpg', ['/a.jpg']],
-    [['/a.jpg', '/b.png'], ['/a.jpg', '/b.png']],
-    [[1, 2], []],
-    [{ path: '/a.jpg' }, []],
-  ])('takes the crop paths from the attached object %j', (extra, paths) => {
-    expect(matchRoute('/crop', extra)).toEqual({ route: 'crop', imagePaths: paths, append: false });
+    [undefined, [], []],
+    ['/a.jpg', ['/a.jpg'], []],
+    [['/a.jpg', '/b.png'], ['/a.jpg', '/b.png'], []],
+    [[1, 2], [], []],
+    [{ path: '/a.jpg' }, [], []],
+    [{ paths: ['/a.jpg', '/p1.jpg'], wholePages: ['/p1.jpg'] }, ['/a.jpg', '/p1.jpg'], ['/p1.jpg']],
+    [{ paths: ['/a.jpg'], wholePages: 'x' }, ['/a.jpg'], []],
+  ])('takes the crop paths from the attached object %j', (extra, paths, wholePages) => {
+    expect(matchRoute('/crop', extra)).toEqual({ route: 'crop', imagePaths: paths, wholePages, append: false });
   });
 
   it('reads the library filter, the document id, and knows the shell routes', () => {

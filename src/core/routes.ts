@@ -11,7 +11,13 @@ export type RouteMatch =
       readonly replace: number | undefined;
       readonly gallery: boolean;
     }
-  | { readonly route: 'crop'; readonly imagePaths: readonly string[]; readonly append: boolean }
+  | {
+      readonly route: 'crop';
+      readonly imagePaths: readonly string[];
+      /** The paths whose outline is the whole picture (pages of a PDF). */
+      readonly wholePages: readonly string[];
+      readonly append: boolean;
+    }
   | { readonly route: 'editor' }
   | { readonly route: 'export' }
   | { readonly route: 'preview' }
@@ -30,11 +36,24 @@ export function parseInteger(text: string | null): number | undefined {
   return Number.parseInt(text, 10);
 }
 
-/** The attached object of "/crop": a list of texts, or one text as a list of one. */
-function imagePathsFrom(extra: unknown): string[] {
-  if (typeof extra === 'string') return [extra];
-  if (Array.isArray(extra) && extra.every((item) => typeof item === 'string')) return [...extra];
-  return [];
+/** What "/crop" takes as its attached object besides a list of paths: the paths, and those that are whole pages. */
+export interface CropPages {
+  readonly paths: readonly string[];
+  readonly wholePages: readonly string[];
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+/** The attached object of "/crop": a list of texts, one text as a list of one, or `CropPages`. */
+function cropPagesFrom(extra: unknown): CropPages {
+  if (typeof extra === 'string') return { paths: [extra], wholePages: [] };
+  if (isTextList(extra)) return { paths: [...extra], wholePages: [] };
+  if (typeof extra === 'object' && extra !== null && isTextList((extra as CropPages).paths)) {
+    const { paths, wholePages } = extra as CropPages;
+    return { paths: [...paths], wholePages: isTextList(wholePages) ? [...wholePages] : [] };
+  }
+  return { paths: [], wholePages: [] };
 }
 
 export function matchRoute(location: string, extra?: unknown): RouteMatch {
@@ -54,8 +73,10 @@ export function matchRoute(location: string, extra?: unknown): RouteMatch {
         replace: parseInteger(query.get('replace')),
         gallery: query.get('gallery') !== 'false',
       };
-    case '/crop':
-      return { route: 'crop', imagePaths: imagePathsFrom(extra), append: query.get('append') === 'true' };
+    case '/crop': {
+      const pages = cropPagesFrom(extra);
+      return { route: 'crop', imagePaths: pages.paths, wholePages: pages.wholePages, append: query.get('append') === 'true' };
+    }
     case '/editor':
       return { route: 'editor' };
     case '/export':

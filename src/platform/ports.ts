@@ -227,8 +227,11 @@ export interface ShareSheet {
 }
 
 export interface FilePicker {
-  /** Lets the user pick one file with one of the extensions (without dots); its local path, or null when cancelled. */
-  pickFile(extensions: readonly string[]): Promise<string | null>;
+  /**
+   * Lets the user pick one or more files with one of the extensions (without
+   * dots); their local paths in the order picked, empty when cancelled.
+   */
+  pickFiles(extensions: readonly string[]): Promise<string[]>;
 }
 
 export interface Clipboard {

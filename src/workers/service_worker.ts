@@ -2,9 +2,10 @@
 // workers, OpenCV.js, the OCR engine and its language data, every wasm file)
 // in one cache, so the app starts and works with the network off. The build
 // fills in the file list and a version; a new build installs a new cache and
-// takes over once no tab runs the old version.
+// takes over once no tab runs the old version. It also receives the files
+// shared to the app (the manifest's share target) and opens the app on them.
 
-export {};
+import { keepSharedFiles, sharedBatchParameter, shareTargetPath } from '../platform/browser/shared/share_inbox';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -28,10 +29,23 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** Keeps the shared files and sends the app to the location that takes them in (303: the app is fetched with GET). */
+async function receiveShare(request: Request): Promise<Response> {
+  const form = await request.formData();
+  const files = form.getAll('files').filter((value): value is File => value instanceof File);
+  const batch = await keepSharedFiles(files);
+  return Response.redirect(new URL(`/?${sharedBatchParameter}=${batch}`, self.location.origin).href, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin) return;
+  if (request.method === 'POST' && url.pathname === shareTargetPath) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   event.respondWith(
     (async () => {
       const cache = await caches.open(cacheName);

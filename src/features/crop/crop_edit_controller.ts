@@ -82,10 +82,15 @@ export class CropEditController extends Notifier<CropEditState> {
   private shown = false;
   private started = false;
 
+  /**
+   * `wholePages` are the paths among `imagePaths` whose outline is the whole
+   * picture (pages drawn from a PDF): they are not detected.
+   */
   constructor(
     imagePaths: readonly string[],
     private readonly append: boolean,
     private readonly services: CropEditServices,
+    private readonly wholePages: ReadonlySet<string> = new Set(),
   ) {
     super({
       index: 0,
@@ -166,6 +171,10 @@ export class CropEditController extends Notifier<CropEditState> {
       imageHeight: size.height,
       corners: fullFrameOutline(size).corners,
     });
+    if (this.wholePages.has(path)) {
+      this.update({ loading: false, uncertain: false });
+      return;
+    }
     try {
       const outline = await detectOutline(path, size, this.services);
       if (!this.shown) return;

@@ -43,7 +43,14 @@ import { type PagePicture, usePagePicture } from './page_picture';
 
 const messageMillis = 4000;
 
-export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly string[]; append: boolean }) {
+export interface CropEditScreenProps {
+  readonly imagePaths: readonly string[];
+  /** The paths whose outline is the whole picture. */
+  readonly wholePages?: readonly string[];
+  readonly append: boolean;
+}
+
+export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEditScreenProps) {
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   const [controller] = useState(() => {
     const router = readProvider(routerProvider);
@@ -53,7 +60,7 @@ export function CropEditScreen({ imagePaths, append }: { imagePaths: readonly st
       session: readProvider(scanSessionProvider),
       go: (location) => router.go(location),
       showMessage: (text) => setMessage({ text, key: Date.now() }),
-    });
+    }, new Set(wholePages));
   });
   const state = useObservable(controller);
   // Close and the back button ask before the import is dropped.

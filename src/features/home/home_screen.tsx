@@ -1,5 +1,5 @@
 // The start screen inside the main shell: the store's counts, the two ways to
-// start a document (camera, or one imported image file), shortcuts into the
+// start a document (camera, or imported pictures and PDFs), shortcuts into the
 // library, and the ten most recently changed documents.
 
 import AutoAwesomeRounded from '@mui/icons-material/AutoAwesomeRounded';
@@ -18,6 +18,7 @@ import { scanSessionProvider } from '../../providers/settings_provider';
 import { deleteDocumentWithConfirm, useDeleteDocumentScreen } from '../../widgets/delete_document';
 import { DocumentCard } from '../../widgets/document_card';
 import { PagewellButton } from '../../widgets/pagewell_button';
+import { renderPdfPages } from '../../platform/browser/pdf_pages';
 import { uploadFiles } from './upload_files';
 
 /** How many documents the "Recent scans" list shows. */
@@ -39,7 +40,8 @@ export function HomeScreen() {
       isShown: screen.isShown,
       showMessage: screen.showMessage,
       startNewSession: () => readProvider(scanSessionProvider).startNew(),
-      openCrop: (imagePaths) => router.push('/crop', imagePaths),
+      openCrop: (pages) => router.push('/crop', pages),
+      renderPdfPages,
     });
 
   return (

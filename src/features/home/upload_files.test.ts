@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CropPages } from '../../core/routes';
 import { registerPlatformService } from '../../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
-import { acceptedImageExtensions, fileExtension, type UploadHost, uploadFiles } from './upload_files';
+import { acceptedExtensions, fileExtension, type UploadHost, uploadFiles } from './upload_files';
 
 let platform: TestPlatform;
 
@@ -16,22 +17,32 @@ afterEach(async () => {
   await platform.dispose();
 });
 
+const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+const pdfBytes = Buffer.from('%PDF-1.7\n%%EOF\n');
+
 /** A host that records what the import did; `shown` can be flipped by the picker or copy. */
 function recordingHost() {
-  const record = { shown: true, messages: [] as string[], sessions: 0, crops: [] as string[][] };
+  const record = { shown: true, messages: [] as string[], sessions: 0, crops: [] as CropPages[], pdfs: [] as string[] };
   const host: UploadHost = {
     isShown: () => record.shown,
     showMessage: (text) => record.messages.push(text),
     startNewSession: () => (record.sessions += 1),
-    openCrop: (paths) => record.crops.push(paths),
+    openCrop: (pages) => record.crops.push(pages),
+    // Two pages for every PDF.
+    renderPdfPages: async (pdf) => {
+      record.pdfs.push(pdf);
+      const pages = [1, 2].map((n) => path.join(platform.temp, `${path.basename(pdf)}-${n}.jpg`));
+      for (const page of pages) await writeFile(page, jpegBytes);
+      return pages;
+    },
   };
   return { record, host };
 }
 
-function pickerAnswering(answer: () => Promise<string | null>) {
+function pickerAnswering(answer: () => Promise<string[]>) {
   const asked: (readonly string[])[] = [];
   registerPlatformService('filePicker', () => ({
-    pickFile: (extensions) => {
+    pickFiles: (extensions: readonly string[]) => {
       asked.push(extensions);
       return answer();
     },
@@ -39,9 +50,9 @@ function pickerAnswering(answer: () => Promise<string | null>) {
   return asked;
 }
 
-async function pickedFile(name: string): Promise<string> {
+async function pickedFile(name: string, contents: string | Buffer = jpegBytes): Promise<string> {
   const file = path.join(platform.temp, name);
-  await writeFile(file, 'bytes');
+  await writeFile(file, contents);
   return file;
 }
 
@@ -59,34 +70,49 @@ describe('fileExtension', () => {
 describe('uploadFiles', () => {
   it('copies an accepted file into the pages, starts a session and opens the crop screen on the copy', async () => {
     const source = await pickedFile('Receipt.JPG');
-    const asked = pickerAnswering(async () => source);
+    const asked = pickerAnswering(async () => [source]);
     const { record, host } = recordingHost();
 
     await uploadFiles(host);
 
-    expect(asked).toEqual([acceptedImageExtensions]);
+    expect(asked).toEqual([acceptedExtensions]);
     expect(record.messages).toEqual([]);
     expect(record.sessions).toBe(1);
     expect(record.crops).toHaveLength(1);
-    const [copy] = record.crops[0];
+    const [copy] = record.crops[0].paths;
     expect(copy).not.toBe(source);
     expect(copy.startsWith(path.join(platform.home, 'pages'))).toBe(true);
     expect(copy).toContain('upload');
     expect(existsSync(copy)).toBe(true);
+    expect(record.crops[0].wholePages).toEqual([]);
+  });
+
+  it('takes several photos and PDFs in the order picked: one page per photo, one per PDF page, those whole', async () => {
+    const picked = [await pickedFile('a.jpg'), await pickedFile('letter.pdf', pdfBytes), await pickedFile('b.png')];
+    pickerAnswering(async () => picked);
+    const { record, host } = recordingHost();
+    await uploadFiles(host);
+    expect(record.messages).toEqual([]);
+    expect(record.pdfs).toEqual([picked[1]]);
+    const [{ paths, wholePages }] = record.crops;
+    expect(paths).toHaveLength(4);
+    expect(wholePages).toEqual([paths[1], paths[2]]);
+    expect(new Set(paths).size).toBe(4);
   });
 
   it('does nothing when the picker is cancelled', async () => {
-    pickerAnswering(async () => null);
+    pickerAnswering(async () => []);
     const { record, host } = recordingHost();
     await uploadFiles(host);
-    expect(record).toEqual({ shown: true, messages: [], sessions: 0, crops: [] });
+    expect(record).toMatchObject({ shown: true, messages: [], sessions: 0, crops: [] });
   });
 
   it.each([
-    ['an empty path', () => Promise.resolve(''), 'Could not load the selected image.'],
-    ['a file that is not there', () => Promise.resolve('/nowhere/photo.jpg'), 'Could not load the selected image.'],
-    ['a PDF', () => pickedFile('scan.pdf'), 'Please select an image file.'],
-    ['a name without a point', () => pickedFile('photo'), 'Please select an image file.'],
+    ['an empty path', async () => [''], 'Could not load the selected image.'],
+    ['a file that is not there', async () => ['/nowhere/photo.jpg'], 'Could not load the selected image.'],
+    ['a name without a point', async () => [await pickedFile('photo')], 'Please select an image file.'],
+    ['text renamed .jpg', async () => [await pickedFile('notes.jpg', 'Shopping list')], '“notes.jpg” is not an image or a PDF.'],
+    ['an empty file after a good one', async () => [await pickedFile('a.jpg'), await pickedFile('b.jpg', '')], '“b.jpg” is empty.'],
     ['a failing picker', () => Promise.reject(new Error('picker broke')), 'Gallery upload failed: picker broke'],
   ])('rejects %s with its message and starts no session', async (_case, answer, message) => {
     pickerAnswering(answer);
@@ -101,7 +127,7 @@ describe('uploadFiles', () => {
     const { record, host } = recordingHost();
     pickerAnswering(async () => {
       record.shown = false;
-      return pickedFile('photo.png');
+      return [await pickedFile('photo.png')];
     });
     await uploadFiles(host);
     expect(record).toMatchObject({ messages: [], sessions: 0, crops: [] });

@@ -1,13 +1,18 @@
-// Importing one image file from the phone: the picked file is checked, copied
-// into the page storage, and a new scan session opens the crop screen on the
-// copy.
+// Importing files from the phone: the picked files are checked, each PDF is
+// drawn page by page into pictures, every picture is copied into the page
+// storage, and a new scan session opens the crop screen on the copies, one
+// page each in the order picked. The files' contents decide what they are:
+// a text file renamed .jpg or an empty file is refused with a message before
+// anything opens.
 
+import type { CropPages } from '../../core/routes';
 import { platformService } from '../../platform/registry';
 import { DocumentRepository } from '../../services/document_repository';
+import { type FileKind, fileKindHeadLength, fileKindOf } from '../../services/file_kind';
 import { uploadSuffix } from '../../services/page_files';
 
 /** The extensions the import accepts, compared in lower case; the same list goes to the file picker. */
-export const acceptedImageExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'bmp', 'gif'];
+export const acceptedExtensions: readonly string[] = ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'bmp', 'gif', 'pdf'];
 
 /** The part of a file name after its last point, or the whole name when it has none, in lower case. */
 export function fileExtension(fileName: string): string {
@@ -15,9 +20,12 @@ export function fileExtension(fileName: string): string {
   return (point < 0 ? fileName : fileName.slice(point + 1)).toLowerCase();
 }
 
-function fileNameOf(path: string): string {
+export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** Draws each page of a PDF file into a picture file; their paths in page order. */
+export type RenderPdfPages = (pdfPath: string) => Promise<string[]>;
 
 /** What the import needs from the home screen. */
 export interface UploadHost {
@@ -26,8 +34,54 @@ export interface UploadHost {
   showMessage(text: string): void;
   /** Starts a new scan session, replacing any session in progress. */
   startNewSession(): void;
-  /** Pushes the crop screen with the image paths attached. */
-  openCrop(imagePaths: string[]): void;
+  /** Pushes the crop screen with the pages attached. */
+  openCrop(pages: CropPages): void;
+  readonly renderPdfPages: RenderPdfPages;
+}
+
+async function kindOfFile(path: string): Promise<FileKind> {
+  const file = await platformService('fileSystem').openFile(path, { create: false });
+  try {
+    return fileKindOf(await file.read(0, fileKindHeadLength));
+  } finally {
+    await file.close();
+  }
+}
+
+export type PagesResult = { readonly ok: true; readonly pages: CropPages } | { readonly ok: false; readonly message: string };
+
+/**
+ * The crop screen's pages from files on the device, in order: a picture is
+ * one page, a PDF one page for each of its pages (whose outline is the whole
+ * page). Every page is copied into the page storage. The first file that is
+ * no picture or PDF stops it with a message naming the file.
+ */
+export async function pagesFromFiles(files: readonly string[], renderPdfPages: RenderPdfPages): Promise<PagesResult> {
+  const kinds: FileKind[] = [];
+  for (const file of files) {
+    const kind = await kindOfFile(file);
+    const name = fileNameOf(file);
+    if (kind === 'empty') return { ok: false, message: `“${name}” is empty.` };
+    if (kind === 'other') return { ok: false, message: `“${name}” is not an image or a PDF.` };
+    kinds.push(kind);
+  }
+  const repository = DocumentRepository.instance;
+  const paths: string[] = [];
+  const wholePages: string[] = [];
+  for (const [index, file] of files.entries()) {
+    if (kinds[index] === 'image') {
+      paths.push(await repository.copyFileFast(file, { suffix: uploadSuffix }));
+      continue;
+    }
+    const pictures = await renderPdfPages(file);
+    if (pictures.length === 0) return { ok: false, message: `“${fileNameOf(file)}” has no pages.` };
+    for (const picture of pictures) {
+      const copy = await repository.copyFileFast(picture, { suffix: uploadSuffix });
+      paths.push(copy);
+      wholePages.push(copy);
+    }
+  }
+  return { ok: true, pages: { paths, wholePages } };
 }
 
 export async function uploadFiles(host: UploadHost): Promise<void> {
@@ -35,21 +89,27 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
     if (host.isShown()) host.showMessage(text);
   };
   try {
-    const picked = await platformService('filePicker').pickFile(acceptedImageExtensions);
-    if (picked === null) return;
-    if (picked === '' || !(await platformService('fileSystem').exists(picked))) {
-      tell('Could not load the selected image.');
+    const picked = await platformService('filePicker').pickFiles(acceptedExtensions);
+    if (picked.length === 0) return;
+    for (const path of picked) {
+      if (path === '' || !(await platformService('fileSystem').exists(path))) {
+        tell('Could not load the selected image.');
+        return;
+      }
+      if (!acceptedExtensions.includes(fileExtension(fileNameOf(path)))) {
+        tell('Please select an image file.');
+        return;
+      }
+    }
+    const result = await pagesFromFiles(picked, host.renderPdfPages);
+    if (!result.ok) {
+      tell(result.message);
       return;
     }
-    if (!acceptedImageExtensions.includes(fileExtension(fileNameOf(picked)))) {
-      tell('Please select an image file.');
-      return;
-    }
-    const copy = await DocumentRepository.instance.copyFileFast(picked, { suffix: uploadSuffix });
-    // A screen that was closed during the copy starts nothing; the copy stays.
+    // A screen that was closed meanwhile starts nothing; the copies stay.
     if (!host.isShown()) return;
     host.startNewSession();
-    host.openCrop([copy]);
+    host.openCrop(result.pages);
   } catch (error) {
     tell(`Gallery upload failed: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -1,12 +1,13 @@
-// The file picker on <input type=file>. The browser hands over a File, not a
-// path, so the picked file is copied into the temporary directory under its
-// own name and that copy's path is the answer. Only the latest pick is kept
-// there: the previous copy is removed when the next pick is made.
+// The file picker on <input type=file multiple>. The browser hands over
+// Files, not paths, so each picked file is copied into the temporary
+// directory under its own name (in a folder named after its place in the
+// pick) and those copies' paths are the answer. Only the latest pick is kept there: the
+// previous copies are removed when the next pick is made.
 
 import type { FilePicker } from '../ports';
 import { platformService } from '../registry';
 
-/** Where picked files are copied; it holds at most one file. */
+/** Where picked files are copied; it holds the latest pick only. */
 const pickDirectoryName = 'picked';
 
 /**
@@ -20,39 +21,43 @@ export function safeFileName(name: string): string {
 }
 
 export class BrowserFilePicker implements FilePicker {
-  private previousPick: string | undefined;
+  private previousPick: readonly string[] = [];
 
-  async pickFile(extensions: readonly string[]): Promise<string | null> {
-    const file = await chooseFile(extensions);
-    if (file === null) return null;
+  async pickFiles(extensions: readonly string[]): Promise<string[]> {
+    const files = await chooseFiles(extensions);
+    if (files.length === 0) return [];
     const fileSystem = platformService('fileSystem');
     const directory = `${await platformService('appPaths').temporaryDirectory()}/${pickDirectoryName}`;
     await fileSystem.createDirectory(directory);
-    if (this.previousPick !== undefined) {
-      const previous = this.previousPick;
-      this.previousPick = undefined;
-      if (await fileSystem.exists(previous)) await fileSystem.deleteFile(previous);
+    const previous = this.previousPick;
+    this.previousPick = [];
+    for (const path of previous) if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
+    const paths: string[] = [];
+    for (const [index, file] of files.entries()) {
+      await fileSystem.createDirectory(`${directory}/${index + 1}`);
+      const path = `${directory}/${index + 1}/${safeFileName(file.name)}`;
+      await fileSystem.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+      paths.push(path);
     }
-    const path = `${directory}/${safeFileName(file.name)}`;
-    await fileSystem.writeFile(path, new Uint8Array(await file.arrayBuffer()));
-    this.previousPick = path;
-    return path;
+    this.previousPick = paths;
+    return paths;
   }
 }
 
-/** Opens the browser's file chooser for one file; null when the user cancels. */
-function chooseFile(extensions: readonly string[]): Promise<File | null> {
+/** Opens the browser's file chooser for any number of files; none when the user cancels. */
+function chooseFiles(extensions: readonly string[]): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    input.multiple = true;
     input.accept = extensions.map((extension) => `.${extension}`).join(',');
     input.hidden = true;
-    const finish = (file: File | null) => {
+    const finish = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
