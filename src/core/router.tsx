@@ -4,11 +4,12 @@
 // until they are popped.
 
 import { Box } from '@mui/material';
-import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { HomeScreen } from '../features/home/home_screen';
 import { LibraryScreen } from '../features/library/library_screen';
 import { container } from '../providers/container';
-import { type BackInterceptor, routerProvider, type StackEntry } from '../providers/router_provider';
+import { routerProvider, type StackEntry } from '../providers/router_provider';
+import { ScreenKey } from './back_interceptor';
 import { MainShell } from '../widgets/main_shell';
 import { isShellRoute, matchRoute, type RouteMatch } from './routes';
 import { useProvider } from './use_provider';
@@ -25,21 +26,6 @@ function closeTopmostOverlay(): boolean {
   if (topmost === undefined) return false;
   topmost.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
   return true;
-}
-
-/** The key of the stack entry that a screen is drawn for. */
-const ScreenKey = createContext<string | undefined>(undefined);
-
-/**
- * While `interceptor` is given and this screen is on top, the user's back
- * asks it first; when it returns true the screen stays (see AppRouter).
- */
-export function useBackInterceptor(interceptor: BackInterceptor | undefined): void {
-  const screenKey = useContext(ScreenKey);
-  useEffect(() => {
-    if (interceptor === undefined || screenKey === undefined) return;
-    return container().read(routerProvider).interceptBack(screenKey, interceptor);
-  }, [interceptor, screenKey]);
 }
 
 // The shell's two screens are in the main bundle, so the first frame needs no

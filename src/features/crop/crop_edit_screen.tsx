@@ -22,7 +22,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { EnhancementMode } from '../../models/enhancement_mode';
-import { useBackInterceptor } from '../../core/router';
+import { useBackInterceptor } from '../../core/back_interceptor';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';

@@ -14,7 +14,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppBar, Box, Button, IconButton, InputBase, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBackInterceptor } from '../../core/router';
+import { useBackInterceptor } from '../../core/back_interceptor';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider } from '../../providers/documents_provider';
