@@ -133,6 +133,7 @@ describe('the editor of a new scan', () => {
     await visible(page).getByRole('button', { name: 'Close' }).click();
     await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => keptTitle(page)).toBeNull();
     await page.reload();
     await visible(page).getByRole('button', { name: 'Upload file/image' }).first().waitFor();
     expect(await location(page)).toBe('/');

@@ -96,7 +96,7 @@ describe('with the network off', () => {
       await first.close();
       await offlineApp.context.setOffline(true);
       const offline = await offlineApp.open('/library');
-      await offline.waitForSelector('nav[aria-label="Main"]');
+      await offline.waitForSelector('nav[aria-label="Main"]:visible');
       const text = await offline.evaluate(
         (png) => window.pagewellTest.recognizeText(png),
         base64File(`${data}/ocr-pages/eurotext.png`),
