@@ -101,6 +101,12 @@ describe('document editor', () => {
     await chooseFromMenu(page, 'Page 1', 'Delete');
     await chooseFromMenu(page, 'Page 1', 'Delete');
     expect(await entries(page)).toEqual({ ids: [pageId(2), pageId(3)], titles: ['Page 1', 'Page 2'] });
+
+    // The last deletion can be undone from its message: the copy comes back first.
+    await page.getByText('Page 1 deleted').waitFor();
+    await screenshotBothThemes(page, 'editor-page-deleted');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await entries(page)).ids).toEqual([afterDuplicate.ids[1], pageId(2), pageId(3)]);
   });
 
   it('"Rescan page" on the second page asks the scanner to replace it', async () => {
@@ -144,6 +150,7 @@ describe('document editor', () => {
     await field.fill('  Final contract ');
     await visible(page).getByRole('button', { name: 'Save document' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('“Final contract” saved').waitFor();
     // One record for the id: the new name, and not a favourite any more.
     await page.evaluate((id) => window.pagewellTest.go(`/document/${id}`), documentId);
     const screen = visible(page);

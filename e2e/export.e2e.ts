@@ -196,6 +196,7 @@ describe('the export screen', () => {
     ]);
     expect(call.title).toBe('Contract signed');
     expect(call.text).toBe('Scanned document from Pagewell');
+    await page.getByText('Contract signed.pdf shared').waitFor();
     tool('qpdf', '--check', paths[0]);
     const info = tool('pdfinfo', '-f', '1', '-l', '2', paths[0]);
     expect(info).toMatch(/^Pages:\s+2$/m);
@@ -386,6 +387,7 @@ describe('the export screen', () => {
     await file.saveAs(target);
     expect(tool('pdfinfo', target)).toMatch(/^Pages:\s+1$/m);
     await page.waitForURL((url) => url.pathname === '/');
+    await page.getByText('Download me.pdf downloaded').waitFor();
     await page.close();
   });
 

@@ -116,13 +116,16 @@ describe('library', () => {
 
     await card.getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
-    await screen.getByText('“Lease agreement” deleted').waitFor();
+    await page.getByText('“Lease agreement” deleted').waitFor();
     await card.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.pagewellTest.documentIds())).not.toContain(uuid(1));
+    // Stored until the message closes without Undo.
+    expect(await page.evaluate(() => window.pagewellTest.documentIds())).toContain(uuid(1));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => window.pagewellTest.documentIds())).not.toContain(uuid(1));
     await page.close();
   });
 
-  it('swipe right to left asks; Cancel slides the card back, Delete removes it without a message', async () => {
+  it('swipe right to left asks; Cancel slides the card back, Delete removes it and Undo brings it back', async () => {
     const page = await openSeeded('/library');
     const screen = visible(page);
     const card = screen.locator(`[data-document-id="${uuid(4)}"]`);
@@ -151,8 +154,36 @@ describe('library', () => {
     await swipe();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await card.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => window.pagewellTest.documentIds())).not.toContain(uuid(4));
-    expect(await screen.getByText('deleted', { exact: false }).count()).toBe(0);
+    await page.getByText('“Four pages” deleted').waitFor();
+    await screenshotBothThemes(page, 'library-deleted-undo');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await card.waitFor();
+    expect(await cardTitles(page)).toEqual(['Lease agreement', 'Aldi receipt', 'Empty draft', 'Four pages']);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.pagewellTest.documentIds())).toContain(uuid(4));
+    await page.close();
+  });
+
+  it('narrows the list as the user types: by title and by recognised text', async () => {
+    const page = await openSeeded('/library');
+    const screen = visible(page);
+    const field = screen.getByRole('searchbox', { name: 'Search documents' });
+    await screen.getByText('Lease agreement').waitFor();
+    for (const [query, titles] of [
+      ['ALDI', ['Aldi receipt']],
+      ['pages', ['Four pages']],
+      ['brown fox', ['Lease agreement']], // the text recognised on its second page
+      ['', ['Lease agreement', 'Aldi receipt', 'Empty draft', 'Four pages']],
+    ] as const) {
+      await field.fill(query);
+      await expect.poll(() => cardTitles(page)).toEqual(titles);
+    }
+    await field.fill('zebra');
+    await screen.getByText('No documents match “zebra”').waitFor();
+    await screenshotBothThemes(page, 'library-search-empty');
+    await field.fill('fox');
+    await expect.poll(() => cardTitles(page)).toEqual(['Lease agreement']);
+    await screenshotBothThemes(page, 'library-search');
     await page.close();
   });
 
@@ -171,6 +202,29 @@ describe('library', () => {
 });
 
 describe('document detail and preview', () => {
+  it('"Recognise text" on a page without text shows the text and stores it, so search finds it', async () => {
+    const page = await openSeeded(`/document/${uuid(4)}`);
+    const screen = visible(page);
+    await screen.getByRole('tab', { name: 'Page 3' }).click();
+    const third = panel(page, 'Page 3');
+    await expect.poll(() => third.getAttribute('aria-hidden')).toBe('false');
+    await third.getByRole('button', { name: 'Recognise text' }).click();
+    await third.getByText('Extracted text').waitFor({ timeout: 60_000 });
+    expect(await third.locator('pre').textContent()).toMatch(/brown/);
+    await screenshotBothThemes(page, 'preview-recognised');
+    expect(await panel(page, 'Page 1').getByText('Recognise text').count()).toBe(1);
+
+    await page.evaluate(() => window.pagewellTest.go('/library'));
+    await visible(page).getByRole('searchbox', { name: 'Search documents' }).fill('brown fox');
+    await expect.poll(() => cardTitles(page)).toEqual(['Lease agreement', 'Four pages']);
+    // Stored in the library, not just on screen.
+    await page.reload();
+    await visible(page).getByText('Four pages').waitFor();
+    await visible(page).getByRole('searchbox', { name: 'Search documents' }).fill('brown fox');
+    await expect.poll(() => cardTitles(page)).toEqual(['Lease agreement', 'Four pages']);
+    await page.close();
+  });
+
   it('opens from the library with one tab per page, the recognised text, and Copy', async () => {
     const page = await openSeeded('/library');
     await visible(page).getByText('Lease agreement').click();

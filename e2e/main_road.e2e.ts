@@ -203,6 +203,7 @@ describe('the main road', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('“White table letter” deleted').waitFor();
     await screen.getByText('No documents in Library').waitFor();
-    expect(await page.evaluate(() => window.pagewellTest.documentIds())).toEqual([]);
+    await page.keyboard.press('Escape'); // the message closes without Undo: now it is deleted
+    await expect.poll(() => page.evaluate(() => window.pagewellTest.documentIds())).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { RouterView } from './core/router';
 import { AppTheme } from './core/theme';
 import { readProvider, useProvider } from './core/use_provider';
 import { settingsProvider } from './providers/settings_provider';
+import { AppSnackbar } from './widgets/app_snackbar';
 
 export function PagewellApp() {
   const settings = useProvider(settingsProvider);
@@ -25,6 +26,7 @@ export function PagewellApp() {
       <CssBaseline enableColorScheme />
       <RouterView />
       <AppNoticeBar />
+      <AppSnackbar />
     </ThemeProvider>
   );
 }

@@ -222,8 +222,11 @@ export interface ShareRequest {
   readonly text: string;
 }
 
+/** What became of a share: handed to the sheet, downloaded instead, or the sheet dismissed. */
+export type ShareOutcome = 'shared' | 'downloaded' | 'dismissed';
+
 export interface ShareSheet {
-  share(request: ShareRequest): Promise<void>;
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 export interface FilePicker {

@@ -51,4 +51,31 @@ describe('documentsProvider and statsProvider', () => {
     await documents.delete(newer.id);
     expect(stats.value).toEqual({ totalDocuments: 1, totalPages: 2, receiptCount: 0 });
   });
+
+  it('hides a document until it is shown again or deleted, and stores a page text', async () => {
+    const container = new ProviderContainer();
+    const documents = container.read(documentsProvider);
+    const kept = sessionDocument(1);
+    const other = sessionDocument(2);
+    await documents.save(kept);
+    await documents.save(other);
+
+    documents.hide(kept.id);
+    expect(documents.value.map((document) => document.id)).toEqual([other.id]);
+    await documents.save(other); // a refresh keeps it hidden
+    expect(documents.value.map((document) => document.id)).toEqual([other.id]);
+    documents.unhide(kept.id);
+    expect(documents.value.map((document) => document.id)).toEqual([other.id, kept.id]);
+
+    await documents.setPageText(other.id, 'p1', 'Income year 2024');
+    expect(DocumentRepository.instance.getDocument(other.id)?.pages.map((page) => page.ocrText)).toEqual([
+      undefined,
+      'Income year 2024',
+    ]);
+
+    documents.hide(other.id);
+    await documents.delete(other.id);
+    expect(DocumentRepository.instance.getDocument(other.id)).toBeUndefined();
+    expect(documents.value.map((document) => document.id)).toEqual([kept.id]);
+  });
 });

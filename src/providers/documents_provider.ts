@@ -7,8 +7,14 @@ import { Derived, Notifier, provider } from './container';
 
 export const documentRepositoryProvider = provider('documentRepositoryProvider', () => DocumentRepository.instance);
 
-/** The stored documents, newest first; every change goes through here and refreshes the list. */
+/**
+ * The stored documents, newest first; every change goes through here and
+ * refreshes the list. A document can be hidden from the list while its
+ * deletion waits for the user's last word (the snack bar's Undo).
+ */
 export class DocumentsNotifier extends Notifier<ScanDocument[]> {
+  private readonly hidden = new Set<string>();
+
   constructor(private readonly repository: DocumentRepository) {
     super(repository.getAllDocuments());
   }
@@ -19,12 +25,37 @@ export class DocumentsNotifier extends Notifier<ScanDocument[]> {
   }
 
   refresh(): ScanDocument[] {
-    this.value = this.repository.getAllDocuments();
+    this.value = this.repository.getAllDocuments().filter((document) => !this.hidden.has(document.id));
     return this.value;
   }
 
   async delete(id: string): Promise<void> {
-    await this.repository.deleteDocument(id);
+    try {
+      await this.repository.deleteDocument(id);
+    } finally {
+      this.hidden.delete(id);
+      this.refresh();
+    }
+  }
+
+  /** Leaves the document out of the list, still stored. */
+  hide(id: string): void {
+    this.hidden.add(id);
+    this.refresh();
+  }
+
+  /** Shows a hidden document again. */
+  unhide(id: string): void {
+    if (this.hidden.delete(id)) this.refresh();
+  }
+
+  /** Stores the text recognised on one page of a stored document; nothing when either is gone. */
+  async setPageText(documentId: string, pageId: string, text: string): Promise<void> {
+    const document = this.repository.getDocument(documentId);
+    const index = document?.pages.findIndex((page) => page.id === pageId) ?? -1;
+    if (document === undefined || index < 0) return;
+    document.pages[index] = document.pages[index].copyWith({ ocrText: text });
+    await this.repository.saveDocument(document);
     this.refresh();
   }
 

@@ -94,6 +94,22 @@ describe('ScanSessionNotifier', () => {
     expect([session.notifier.value, session.notifications()]).toEqual([null, 1]);
   });
 
+  it('puts a deleted page back where it was, bringing back the session it ended', () => {
+    const session = sessionWith(['A', 'B', 'C']);
+    const before = session.notifier.value!;
+    session.notifier.deletePage(1);
+    session.notifier.restorePage(1, before.pages[1], before);
+    expect(session.notifier.value!.pages.map((page) => page.id)).toEqual(['A', 'B', 'C']);
+    expect(session.active()).toBe(1);
+
+    const single = sessionWith(['A']);
+    const only = single.notifier.value!;
+    single.notifier.deletePage(0);
+    single.notifier.restorePage(0, only.pages[0], only);
+    expect(single.notifier.value).toMatchObject({ id: only.id, title: only.title });
+    expect(single.notifier.value!.pages.map((page) => page.id)).toEqual(['A']);
+  });
+
   it.each([
     ['deletePage(3)', (n: ScanSessionNotifier) => n.deletePage(3)],
     ['deletePage(-1)', (n: ScanSessionNotifier) => n.deletePage(-1)],

@@ -213,6 +213,18 @@ export class ScanSessionNotifier extends Notifier<ScanSession | null> {
     this.value = session.copyWith({ pages, activePageIndex: clamp(index, 0, pages.length - 1) });
   }
 
+  /**
+   * Puts a deleted page back at `index` (clamped to the list); without a
+   * session, `session` (the one it was deleted from) comes back with it.
+   */
+  restorePage(index: number, page: ScanPage, session: ScanSession): void {
+    const current = this.value ?? session.copyWith({ pages: [] });
+    const at = clamp(Math.trunc(index), 0, current.pages.length);
+    const pages = [...current.pages];
+    pages.splice(at, 0, page);
+    this.value = current.copyWith({ pages, activePageIndex: at });
+  }
+
   /** Inserts a copy after the page: a new id and corner list, the same files. */
   duplicatePage(index: number): void {
     const session = this.value;

@@ -7,7 +7,9 @@
 import type { CropSettings } from '../models/crop_settings';
 import { PlatformError } from '../platform/ports';
 import { platformService } from '../platform/registry';
+import { nowMicros } from '../utils/clock';
 import { logError, logInfo } from '../utils/dev_log';
+import { freeFilePath } from '../utils/file_names';
 import { CropResultError } from './errors';
 import { ImageLoader } from './image_loader';
 import { workFilePath } from './page_files';
@@ -100,4 +102,56 @@ export async function createThumbnailNative(imagePath: string): Promise<string> 
   const bytes = await platformService('rasterCodec').encodeJpeg(thumbnail, 80);
   await platformService('fileSystem').writeFile(target, bytes);
   return target;
+}
+
+/** The longest side of a crop preview's input, in pixels: enough for a phone's preview, quick to crop. */
+export const cropPreviewSide = 720;
+
+/**
+ * Quick previews of an applied page: the same native crop on a small upright
+ * copy of the photo (made once per photo), so that a change of mode or
+ * brightness shows within moments. The corners are in the photo's own
+ * upright pixels, as for `cropAndAdjust`.
+ */
+export class CropPreviewer {
+  private small: { readonly sourcePath: string; readonly path: string; readonly scale: number } | null = null;
+
+  async preview(sourcePath: string, settings: CropSettings): Promise<Uint8Array> {
+    const small = await this.smallCopy(sourcePath);
+    const fileSystem = platformService('fileSystem');
+    const directory = await platformService('appPaths').temporaryDirectory();
+    const output = await freeFilePath(directory, `preview_${nowMicros()}`, '.jpg');
+    const corners = settings.corners.map((corner) => ({ dx: corner.dx * small.scale, dy: corner.dy * small.scale }));
+    const result = await cropDocumentNative(small.path, output, { ...settings, corners });
+    try {
+      return await fileSystem.readFile(result);
+    } finally {
+      await deleteQuietly(result);
+    }
+  }
+
+  /** Deletes the small copy. */
+  async release(): Promise<void> {
+    if (this.small !== null) await deleteQuietly(this.small.path);
+    this.small = null;
+  }
+
+  private async smallCopy(sourcePath: string): Promise<{ path: string; scale: number }> {
+    if (this.small?.sourcePath === sourcePath) return this.small;
+    await this.release();
+    const fileSystem = platformService('fileSystem');
+    const codec = platformService('imageCodec');
+    const bytes = await fileSystem.readFile(sourcePath);
+    const { width, height } = await codec.imageSize(bytes);
+    const scale = Math.min(1, cropPreviewSide / Math.max(width, height));
+    const target = { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+    const jpeg = await platformService('rasterCodec').encodeJpeg(await codec.decode(bytes, target), 90);
+    const directory = await platformService('appPaths').temporaryDirectory();
+    await fileSystem.createDirectory(directory);
+    const path = await freeFilePath(directory, `preview_input_${nowMicros()}`, '.jpg');
+    await fileSystem.writeFile(path, jpeg);
+    // The exact factor per side, so that corners on the border stay on it.
+    this.small = { sourcePath, path, scale: target.width / width };
+    return this.small;
+  }
 }

@@ -1,15 +1,20 @@
 // Deleting a stored document after the user confirmed it: the confirmation
-// dialog, the deletion through the documents list, and the brief message.
+// dialog, then the document leaves the list at once while the snack bar
+// offers Undo; the files and the record are deleted when the message closes
+// without it.
 //
 // A screen that offers deletion calls `useDeleteDocumentScreen()` once and
-// draws the returned `overlays`; the returned `screen` is the handle the two
-// flows below take, so they open the dialog and the message on that screen
-// and know whether it is still shown after each wait.
+// draws the returned `overlays`; the returned `screen` is the handle the
+// flows below take, so they open the dialog on that screen and know whether
+// it is still shown after each wait.
 
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Snackbar } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { readProvider } from '../core/use_provider';
 import type { ScanDocument } from '../models/scan_document';
 import type { DocumentsNotifier } from '../providers/documents_provider';
+import { snackbarProvider } from '../providers/snackbar_provider';
+import { logError } from '../utils/dev_log';
 
 /** The calling screen, as the delete flows see it. */
 export interface DeleteDocumentScreen {
@@ -25,13 +30,10 @@ interface OpenDialog {
   readonly settle: (result: boolean) => void;
 }
 
-const messageMillis = 4000;
-
 /** The handle for the delete flows, and the dialog and message views the screen draws. */
 export function useDeleteDocumentScreen(): { screen: DeleteDocumentScreen; overlays: ReactNode } {
   const shown = useRef(true);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -44,7 +46,7 @@ export function useDeleteDocumentScreen(): { screen: DeleteDocumentScreen; overl
     (render: OpenDialog['render']) => new Promise<boolean>((settle) => setDialog({ render, settle })),
     [],
   );
-  const showMessage = useCallback((text: string) => setMessage({ text, key: Date.now() }), []);
+  const showMessage = useCallback((text: string) => readProvider(snackbarProvider).show({ text }), []);
   const screen = useMemo<DeleteDocumentScreen>(
     () => ({ isShown: () => shown.current, openDialog, showMessage }),
     [openDialog, showMessage],
@@ -56,19 +58,9 @@ export function useDeleteDocumentScreen(): { screen: DeleteDocumentScreen; overl
   };
 
   const overlays = (
-    <>
-      <Dialog open={dialog !== null} onClose={() => close(false)} aria-labelledby="pagewell-dialog-title">
-        {dialog?.render(close)}
-      </Dialog>
-      <Snackbar
-        key={message?.key}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={messageMillis}
-        onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
-        sx={{ bottom: { xs: 96 } }}
-      />
-    </>
+    <Dialog open={dialog !== null} onClose={() => close(false)} aria-labelledby="pagewell-dialog-title">
+      {dialog?.render(close)}
+    </Dialog>
   );
   return { screen, overlays };
 }
@@ -96,17 +88,27 @@ export function confirmDeleteDocument(screen: DeleteDocumentScreen, document: Sc
 }
 
 /**
- * Asks, deletes (page files, then the record; the list then refreshes) and
- * tells the user. A failed deletion ends the flow with its error, before the
- * message.
+ * Takes the document out of the list and says so, with Undo. The deletion
+ * itself (page files, then the record) runs when the message closes without
+ * Undo; until then nothing is lost, and a tab closed meanwhile keeps the
+ * document.
  */
+export function deleteDocumentWithUndo(documents: DocumentsNotifier, document: ScanDocument): void {
+  documents.hide(document.id);
+  readProvider(snackbarProvider).show({
+    text: `“${document.title}” deleted`,
+    action: { label: 'Undo', run: () => documents.unhide(document.id) },
+    onClose: () =>
+      void documents.delete(document.id).catch((error: unknown) => logError('Delete document failed: ', error)),
+  });
+}
+
+/** Asks, and when the user chose "Delete", deletes with Undo. */
 export async function deleteDocumentWithConfirm(
   screen: DeleteDocumentScreen,
   documents: DocumentsNotifier,
   document: ScanDocument,
 ): Promise<void> {
   const confirmed = await confirmDeleteDocument(screen, document);
-  if (!confirmed || !screen.isShown()) return;
-  await documents.delete(document.id);
-  if (screen.isShown()) screen.showMessage(`“${document.title}” deleted`);
+  if (confirmed && screen.isShown()) deleteDocumentWithUndo(documents, document);
 }

@@ -12,8 +12,10 @@ import { EnhancementMode } from '../models/enhancement_mode';
 import { registerWorkerPlatform } from '../platform/browser/register_worker_platform';
 import { expose, transfer } from '../platform/browser/shared/worker_bridge';
 import { platformService } from '../platform/registry';
+import { CropPreviewer } from '../services/crop_pipeline';
 import { DocumentCropService } from '../services/document_crop_service';
 import { ImageLoader } from '../services/image_loader';
+import { OcrService } from '../services/ocr_service';
 import type { CropWorkerApi } from './crop_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -35,6 +37,7 @@ function modeNamed(name: string): EnhancementMode {
 }
 
 const service = DocumentCropService.instance;
+const previewer = new CropPreviewer();
 
 /** Longest side of the stand-in picture for a photo the browser cannot show itself. */
 const previewMaxSide = 2048;
@@ -53,8 +56,15 @@ expose<CropWorkerApi>(self, {
   cropAndAdjust(sourcePath, settings) {
     return service.cropAndAdjust(sourcePath, { ...settings, mode: modeNamed(settings.mode) });
   },
+  async cropPreview(sourcePath, settings) {
+    const jpeg = await previewer.preview(sourcePath, { ...settings, mode: modeNamed(settings.mode) });
+    return transfer(jpeg, [jpeg.buffer]);
+  },
   createThumbnailNative(path) {
     return service.createThumbnailNative(path);
+  },
+  recognizeText(path) {
+    return OcrService.instance.recognizeText(path);
   },
   async previewJpeg(path) {
     const bytes = await platformService('fileSystem').readFile(path);

@@ -21,7 +21,11 @@ export interface CropWorkerApi {
   resolveDisplaySize(path: string): Promise<Size>;
   detectDocument(path: string): Promise<CropWorkerDetection>;
   cropAndAdjust(sourcePath: string, settings: CropWorkerSettings): Promise<string>;
+  /** The cut-out page as a small JPEG, for showing the settings before they are applied; nothing is stored. */
+  cropPreview(sourcePath: string, settings: CropWorkerSettings): Promise<Uint8Array>;
   createThumbnailNative(path: string): Promise<string>;
+  /** The text on the page picture. */
+  recognizeText(path: string): Promise<string>;
   /** A JPEG of the upright photo at most 2048 pixels on its longest side. */
   previewJpeg(path: string): Promise<Uint8Array>;
 }

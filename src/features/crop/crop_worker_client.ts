@@ -63,8 +63,18 @@ export const cropWorker = {
     return crop().cropAndAdjust(sourcePath, { ...settings, mode: settings.mode.name });
   },
 
+  /** A small JPEG of the page cut out with these settings; nothing is stored. */
+  cropPreview(sourcePath: string, settings: CropSettings): Promise<Uint8Array> {
+    return crop().cropPreview(sourcePath, { ...settings, mode: settings.mode.name });
+  },
+
   createThumbnailNative(imagePath: string): Promise<string> {
     return crop().createThumbnailNative(imagePath);
+  },
+
+  /** The text on the page picture, recognised in the worker. */
+  recognizeText(imagePath: string): Promise<string> {
+    return crop().recognizeText(imagePath);
   },
 
   /** A JPEG of the upright photo, for pictures the browser cannot show itself. */

@@ -5,7 +5,8 @@
 // the keyboard's done action submits it (trimmed) into the session, and any
 // change of the session shows its title in the field again. "Save document"
 // first submits what the field shows, so the saved name is the one the user
-// sees.
+// sees, and the home screen it returns to says it was saved. A deleted page
+// can be brought back from the message that says it was deleted.
 
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -19,6 +20,7 @@ import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { documentsProvider } from '../../providers/documents_provider';
 import { type ScanSession, scanSessionProvider } from '../../providers/settings_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
 import { logError } from '../../utils/dev_log';
 import { DiscardScanDialog } from '../../widgets/discard_scan_dialog';
 import { EditorPageList } from './editor_page_list';
@@ -112,7 +114,19 @@ function SessionEditor({ session }: { session: ScanSession }) {
       return;
     }
     sessionNotifier.clear();
+    readProvider(snackbarProvider).show({ text: `“${current.title}” saved` });
     if (isMounted()) router.go('/');
+  };
+
+  const deletePage = (position: number) => {
+    const before = sessionNotifier.value;
+    if (before === null) return;
+    const page = before.pages[position];
+    sessionNotifier.deletePage(position);
+    readProvider(snackbarProvider).show({
+      text: `Page ${position + 1} deleted`,
+      action: { label: 'Undo', run: () => sessionNotifier.restorePage(position, page, before) },
+    });
   };
 
   return (
@@ -152,10 +166,12 @@ function SessionEditor({ session }: { session: ScanSession }) {
           onReorder={(from, to) => sessionNotifier.reorderPages(from, to)}
           onRescan={(position) => router.push(`/scan?append=true&limit=1&replace=${position}`)}
           onDuplicate={(position) => sessionNotifier.duplicatePage(position)}
-          onDelete={(position) => sessionNotifier.deletePage(position)}
+          onDelete={deletePage}
         />
       </Box>
-      <Box sx={{ flex: 'none', display: 'flex', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Box
+        sx={{ flex: 'none', display: 'flex', gap: 1.5, px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
         <Button
           variant="outlined"
           startIcon={<AddPhotoAlternateOutlined />}

@@ -1,6 +1,7 @@
 // The export screen at "/export": the options of one export of the session's
 // document, and "Save & share", which writes the files, saves the document,
-// opens the share sheet, ends the session and returns home.
+// opens the share sheet, ends the session and returns home, where a message
+// says what was shared or downloaded.
 
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
@@ -23,11 +24,14 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { ExportColorMode, ExportSettings, type ExportSettingsFields, PdfPageSize } from '../../models/export_settings';
+import type { ShareOutcome } from '../../platform/ports';
 import { platformService } from '../../platform/registry';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
 import { scanSessionProvider, settingsProvider } from '../../providers/settings_provider';
+import { snackbarProvider } from '../../providers/snackbar_provider';
 import { exportDocument } from '../../services/export_flow';
+import { baseName } from '../../utils/file_names';
 import { exportWorker } from './export_worker_client';
 
 const shareText = 'Scanned document from Pagewell';
@@ -43,6 +47,13 @@ function initialSettings(): ExportSettings {
     fileName: session?.title ?? 'Scan',
     enableOcr: readProvider(settingsProvider).value.ocrByDefault,
   });
+}
+
+/** "Tax letter.pdf downloaded", "3 files shared"; for a dismissed sheet, that the document was saved. */
+function exportedMessage(files: readonly string[], outcome: ShareOutcome, title: string): string {
+  if (outcome === 'dismissed' || files.length === 0) return `“${title}” saved`;
+  const what = files.length === 1 ? baseName(files[0]) : `${files.length} files`;
+  return `${what} ${outcome}`;
 }
 
 function errorText(error: unknown): string {
@@ -80,16 +91,20 @@ export function ExportScreen() {
     running.current = true;
     setExporting(true);
     setStatusText('Processing pages…');
+    let outcome: ShareOutcome = 'dismissed';
     try {
-      await exportDocument(document, settings, {
+      const files = await exportDocument(document, settings, {
         saveDocument: (saved) => container().read(documentsProvider).save(saved),
         onStatus: (text) => {
           if (stillShown.current) setStatusText(text);
         },
-        share: (paths) => platformService('shareSheet').share({ paths, subject: settings.fileName, text: shareText }),
+        share: async (paths) => {
+          outcome = await platformService('shareSheet').share({ paths, subject: settings.fileName, text: shareText });
+        },
         work: exportWorker,
       });
       readProvider(scanSessionProvider).clear();
+      readProvider(snackbarProvider).show({ text: exportedMessage(files, outcome, document.title) });
       if (stillShown.current) readProvider(routerProvider).go('/');
     } catch (error) {
       if (stillShown.current) setMessage(`Export failed: ${errorText(error)}`);

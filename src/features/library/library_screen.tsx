@@ -1,7 +1,7 @@
 // The library: every stored document, or the receipts or favourites only,
-// newest change first. Each entry opens the document, and can be deleted by
-// its button (with a confirmation and a message) or by swiping it away (with
-// the confirmation only).
+// newest change first, narrowed by the search field. Each entry opens the
+// document, and can be deleted by its button or by swiping it away (both
+// ask first, and the message that follows offers Undo).
 //
 // The list is virtualised: only the cards near the visible part are mounted,
 // so a library of hundreds of documents draws and scrolls as fast as a short
@@ -9,16 +9,23 @@
 
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import FolderOpenOutlined from '@mui/icons-material/FolderOpenOutlined';
-import { Box, IconButton, Typography } from '@mui/material';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Box, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useProvider } from '../../core/use_provider';
 import { DocumentCategory, type ScanDocument } from '../../models/scan_document';
 import { documentsProvider } from '../../providers/documents_provider';
+import { DocumentSearch } from '../../services/document_search';
 import { logError } from '../../utils/dev_log';
 import { DocumentCard } from '../../widgets/document_card';
-import { confirmDeleteDocument, deleteDocumentWithConfirm, useDeleteDocumentScreen } from '../../widgets/delete_document';
+import {
+  confirmDeleteDocument,
+  deleteDocumentWithConfirm,
+  deleteDocumentWithUndo,
+  useDeleteDocumentScreen,
+} from '../../widgets/delete_document';
 import { SwipeToDelete } from './swipe_to_delete';
 
 export interface LibraryScreenProps {
@@ -55,27 +62,12 @@ export function LibraryScreen({ filter }: LibraryScreenProps) {
   const documents = useProvider(documentsProvider);
   const title = titleFor(filter);
   const deleteScreen = useDeleteDocumentScreen();
-  /** Entries swiped away whose deletion has not finished yet. */
-  const [swipedAway, setSwipedAway] = useState<ReadonlySet<string>>(new Set());
-  const shown = filterDocs(documents, filter).filter((document) => !swipedAway.has(document.id));
-
-  const setSwiped = (id: string, swiped: boolean) =>
-    setSwipedAway((current) => {
-      const next = new Set(current);
-      if (swiped) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-
-  const deleteSwiped = (document: ScanDocument) => {
-    setSwiped(document.id, true);
-    // Nothing waits for the deletion. Once it has finished the refreshed list
-    // no longer holds the document; if it failed, the entry comes back.
-    readProvider(documentsProvider)
-      .delete(document.id)
-      .catch((error: unknown) => logError('Delete document failed: ', error))
-      .finally(() => setSwiped(document.id, false));
-  };
+  const [query, setQuery] = useState('');
+  // The list follows the field a moment later, so typing never waits for it.
+  const searched = useDeferredValue(query);
+  const search = useMemo(() => new DocumentSearch(filterDocs(documents, filter)), [documents, filter]);
+  const shown = search.find(searched);
+  const searching = searched.trim().length > 0;
 
   return (
     <Box sx={{ height: 'calc(100dvh - env(safe-area-inset-top))', display: 'flex', flexDirection: 'column' }}>
@@ -89,8 +81,29 @@ export function LibraryScreen({ filter }: LibraryScreenProps) {
           {title}
         </Typography>
       </Box>
+      <Box sx={{ px: 2, pb: 1.5 }}>
+        <TextField
+          type="search"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          placeholder="Search documents"
+          fullWidth
+          size="small"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search documents', enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              sx: { minHeight: 48, borderRadius: '12px' },
+            },
+          }}
+        />
+      </Box>
       {shown.length === 0 ? (
-        <EmptyLibrary title={title} />
+        <EmptyLibrary text={searching ? `No documents match “${searched.trim()}”` : `No documents in ${title}`} />
       ) : (
         <DocumentList
           documents={shown}
@@ -101,7 +114,7 @@ export function LibraryScreen({ filter }: LibraryScreenProps) {
             )
           }
           confirmSwipe={(document) => confirmDeleteDocument(deleteScreen.screen, document)}
-          onSwiped={deleteSwiped}
+          onSwiped={(document) => deleteDocumentWithUndo(readProvider(documentsProvider), document)}
         />
       )}
       {deleteScreen.overlays}
@@ -109,7 +122,7 @@ export function LibraryScreen({ filter }: LibraryScreenProps) {
   );
 }
 
-function EmptyLibrary({ title }: { title: string }) {
+function EmptyLibrary({ text }: { text: string }) {
   return (
     <Box
       sx={{
@@ -119,18 +132,20 @@ function EmptyLibrary({ title }: { title: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 1.5,
-        color: '#9CA3AF',
+        color: 'text.secondary',
+        px: 2,
+        textAlign: 'center',
         pb: `${bottomBarClearance}px`,
       }}
     >
       <FolderOpenOutlined sx={{ fontSize: 48 }} />
-      <Typography sx={{ color: 'inherit' }}>{`No documents in ${title}`}</Typography>
+      <Typography sx={{ color: 'inherit' }}>{text}</Typography>
     </Box>
   );
 }
 
 interface DocumentListProps {
-  readonly documents: ScanDocument[];
+  readonly documents: readonly ScanDocument[];
   readonly onOpen: (document: ScanDocument) => void;
   readonly onDelete: (document: ScanDocument) => void;
   readonly confirmSwipe: (document: ScanDocument) => Promise<boolean>;

@@ -99,6 +99,13 @@ function DocumentView({ document, isStored }: { document: ScanDocument; isStored
     readProvider(routerProvider).push('/export');
   };
 
+  /** A stored document's page keeps its text in the library; a session's page, in the session until it is saved. */
+  const storeText = async (index: number, text: string) => {
+    const page = document.pages[index];
+    if (isStored) await readProvider(documentsProvider).setPageText(document.id, page.id, text);
+    else readProvider(scanSessionProvider).updatePage(index, page.copyWith({ ocrText: text }));
+  };
+
   const toggleFavorite = () =>
     void readProvider(documentsProvider)
       .toggleFavorite(document.id)
@@ -158,7 +165,7 @@ function DocumentView({ document, isStored }: { document: ScanDocument; isStored
             aria-hidden={index !== shownIndex}
             sx={{ flex: '0 0 100%', minWidth: 0, scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            <PreviewPage page={page} />
+            <PreviewPage page={page} onRecognised={(text) => storeText(index, text)} />
           </Box>
         ))}
       </Box>

@@ -3,7 +3,7 @@
 
 import { baseName, extensionOf } from '../../utils/file_names';
 import { logInfo } from '../../utils/dev_log';
-import type { ShareRequest, ShareSheet } from '../ports';
+import type { ShareOutcome, ShareRequest, ShareSheet } from '../ports';
 import { platformService } from '../registry';
 
 const mimeTypes: Record<string, string> = {
@@ -22,20 +22,21 @@ export class BrowserShareSheet implements ShareSheet {
    * tap that started the export is too long ago (a long export uses up the
    * user activation the share needs), the files are downloaded instead.
    */
-  async share(request: ShareRequest): Promise<void> {
+  async share(request: ShareRequest): Promise<ShareOutcome> {
     const files = await Promise.all(request.paths.map((path) => readAsFile(path)));
     const data: ShareData = { files, title: request.subject, text: request.text };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'AbortError') return; // dismissed
+        if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
         if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
         logInfo('share: not allowed without a recent tap; downloading the files instead');
       }
     }
     for (const file of files) download(file);
+    return 'downloaded';
   }
 }
 
