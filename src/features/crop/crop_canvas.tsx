@@ -1,30 +1,43 @@
 // The crop screen's image area once a page is detected: the photo fitted
 // whole into the area, the outside of the chosen quadrilateral dimmed, its
-// outline, and a round handle on each corner. Handles follow touch, mouse and
-// pen alike (pointer events, captured for the whole drag); while one is
-// dragged, a magnifier shows the photo around that corner with the corner
-// marked, so it can be set exactly on the paper's edge.
+// outline, and a ring on each corner, open in the middle so the corner itself
+// stays in sight. Handles follow touch, mouse and pen alike (pointer events,
+// captured for the whole drag); while one is dragged, a magnifier shows the
+// photo around that corner with the corner marked, so it can be set exactly
+// on the paper's edge. Two fingers pinch to zoom and move the view, a double
+// tap zooms in on the tapped point (and out again), and one finger pans a
+// zoomed view; the handles keep working at any zoom.
 
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Point, Size } from '../../models/geometry';
-import { computeImageFitLayout, type ImageFitLayout, mapImageCornersToScreen } from '../../utils/coordinate_mapper';
+import { computeImageFitLayout, ImageFitLayout } from '../../utils/coordinate_mapper';
 import { magnifierPlace } from './magnifier_place';
+import { clampView, pinchView, unzoomed, type View, zoomAt } from './canvas_view';
 
 export const accentBlue = '#2563EB';
-const handleSize = 36;
+/** The square a handle takes touches in. */
+const handleTouchSize = 48;
+/** The ring drawn on the corner, outer diameter. */
+const ringSize = 28;
 const magnifierSize = 120;
 /** Screen pixels of the magnifier per screen pixel of the canvas. */
 const magnifierZoom = 3;
 /** Space between the magnifier and the canvas edges. */
 const magnifierMargin = 12;
+/** The zoom a double tap goes to from the whole photo. */
+const doubleTapZoom = 2.5;
+/** Two taps closer than this in time (ms) and place (px) are a double tap. */
+const doubleTapMillis = 300;
+const doubleTapDistance = 30;
 
 /**
  * Space between the image area's edges and the box the photo is fitted
- * into: half a handle, so that a handle on the photo's border (the full
- * frame, a corner dragged to the edge) is whole on screen and easy to take.
+ * into: half a handle's touch square, so that a handle on the photo's border
+ * (the full frame, a corner dragged to the edge) is whole on screen and easy
+ * to take.
  */
-export const canvasInset = handleSize / 2;
+export const canvasInset = handleTouchSize / 2;
 
 export function areaBackground(dark: boolean): string {
   return dark ? '#000000' : '#F3F4F6';
@@ -101,22 +114,55 @@ interface Drag {
   corner: Point;
 }
 
+/** A view gesture in progress: the fingers on the canvas outside the handles. */
+interface Gesture {
+  readonly pointers: Map<number, Point>;
+  /** With two fingers down: the view, their midpoint and distance when the second came down. */
+  pinch: { readonly view: View; readonly mid: Point; readonly distance: number } | null;
+  lastTap: { readonly time: number; readonly at: Point } | null;
+}
+
 export interface CropCanvasProps {
   readonly pictureUrl: string;
   readonly imageSize: Size;
   readonly corners: readonly Point[];
   readonly dark: boolean;
   readonly onMoveCorner: (index: number, corner: Point) => void;
+  /** Drawn over the photo and under the handles (the crop screen's preview). */
+  readonly children?: ReactNode;
 }
 
-export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner }: CropCanvasProps) {
+function midpoint(points: readonly Point[]): Point {
+  return { dx: (points[0].dx + points[1].dx) / 2, dy: (points[0].dy + points[1].dy) / 2 };
+}
+
+function distance(points: readonly Point[]): number {
+  return Math.hypot(points[0].dx - points[1].dx, points[0].dy - points[1].dy);
+}
+
+/** The fitted layout seen through the view: the same photo, larger and moved. */
+function zoomedLayout(fit: ImageFitLayout, view: View): ImageFitLayout {
+  const offset = { dx: fit.offset.dx * view.zoom + view.pan.dx, dy: fit.offset.dy * view.zoom + view.pan.dy };
+  return new ImageFitLayout(fit.imageSize, fit.boxSize, fit.fit, fit.scale * view.zoom, offset);
+}
+
+export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner, children }: CropCanvasProps) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   const drag = useRef<Drag | null>(null);
+  const gesture = useRef<Gesture>({ pointers: new Map(), pinch: null, lastTap: null });
   const [draggedHandle, setDraggedHandle] = useState<number | null>(null);
-  const layout = computeImageFitLayout(imageSize, box);
-  const screenCorners = mapImageCornersToScreen(corners, imageSize, box);
+  const [view, setView] = useState<View>(unzoomed);
+  // A new photo or a new box size starts from the whole photo again.
+  const [viewFor, setViewFor] = useState({ pictureUrl, width: box.width, height: box.height });
+  if (viewFor.pictureUrl !== pictureUrl || viewFor.width !== box.width || viewFor.height !== box.height) {
+    setViewFor({ pictureUrl, width: box.width, height: box.height });
+    setView(unzoomed);
+  }
+  const layout = zoomedLayout(computeImageFitLayout(imageSize, box), view);
+  const screenCorners = corners.map((corner) => layout.toScreen(corner));
 
   const onPointerDown = (handle: number) => (event: ReactPointerEvent<HTMLDivElement>) => {
+    event.stopPropagation();
     if (drag.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.preventDefault();
     event.currentTarget.setPointerCapture(event.pointerId);
@@ -132,6 +178,7 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (current === null || event.pointerId !== current.pointerId) return;
+    event.stopPropagation();
     const from = layout.toScreen(current.corner);
     const moved = { dx: event.clientX - current.lastPointer.x, dy: event.clientY - current.lastPointer.y };
     current.lastPointer = { x: event.clientX, y: event.clientY };
@@ -142,18 +189,84 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner 
 
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current === null || event.pointerId !== drag.current.pointerId) return;
+    event.stopPropagation();
     drag.current = null;
     setDraggedHandle(null);
+  };
+
+  /** Where the pointer is, in the canvas box's own pixels. */
+  const boxPoint = (event: ReactPointerEvent<HTMLDivElement>): Point => {
+    const rect = event.currentTarget.getBoundingClientRect();
+    return { dx: event.clientX - rect.left, dy: event.clientY - rect.top };
+  };
+
+  const onViewPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const state = gesture.current;
+    const at = boxPoint(event);
+    event.currentTarget.setPointerCapture(event.pointerId);
+    state.pointers.set(event.pointerId, at);
+    const down = [...state.pointers.values()];
+    if (down.length === 2) {
+      state.pinch = { view, mid: midpoint(down), distance: distance(down) };
+      state.lastTap = null;
+      return;
+    }
+    if (down.length !== 1) return;
+    const tap = state.lastTap;
+    if (
+      tap !== null &&
+      event.timeStamp - tap.time < doubleTapMillis &&
+      Math.hypot(at.dx - tap.at.dx, at.dy - tap.at.dy) < doubleTapDistance
+    ) {
+      state.lastTap = null;
+      setView(view.zoom > 1 ? unzoomed : zoomAt(view, doubleTapZoom, at, box));
+      return;
+    }
+    state.lastTap = { time: event.timeStamp, at };
+  };
+
+  const onViewPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = gesture.current;
+    const previous = state.pointers.get(event.pointerId);
+    if (previous === undefined) return;
+    const at = boxPoint(event);
+    state.pointers.set(event.pointerId, at);
+    const down = [...state.pointers.values()];
+    if (down.length === 2 && state.pinch !== null) {
+      const { pinch } = state;
+      setView(pinchView(pinch.view, pinch.mid, pinch.distance, midpoint(down), distance(down), box));
+    } else if (down.length === 1 && view.zoom > 1) {
+      const moved = { dx: at.dx - previous.dx, dy: at.dy - previous.dy };
+      setView((current) =>
+        clampView({ zoom: current.zoom, pan: { dx: current.pan.dx + moved.dx, dy: current.pan.dy + moved.dy } }, box),
+      );
+    }
+  };
+
+  const onViewPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const state = gesture.current;
+    state.pointers.delete(event.pointerId);
+    if (state.pointers.size < 2) state.pinch = null;
   };
 
   return (
     <Box
       ref={boxRef}
       data-testid="crop-canvas"
+      data-zoom={view.zoom.toFixed(2)}
+      onPointerDown={onViewPointerDown}
+      onPointerMove={onViewPointerMove}
+      onPointerUp={onViewPointerEnd}
+      onPointerCancel={onViewPointerEnd}
       sx={{ position: 'absolute', inset: canvasInset, bgcolor: areaBackground(dark), touchAction: 'none' }}
     >
-      <FittedPicture url={pictureUrl} layout={layout} />
-      <CropOverlay points={screenCorners} box={box} />
+      {/* A zoomed photo is cut at the box; the handles on its border may reach past it. */}
+      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <FittedPicture url={pictureUrl} layout={layout} />
+        <CropOverlay points={screenCorners} box={box} />
+      </Box>
+      {children}
       {screenCorners.map((corner, index) => (
         <Box
           key={index}
@@ -168,19 +281,29 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner 
           onLostPointerCapture={onPointerEnd}
           sx={{
             position: 'absolute',
-            left: corner.dx - handleSize / 2,
-            top: corner.dy - handleSize / 2,
-            width: handleSize,
-            height: handleSize,
-            borderRadius: '50%',
-            bgcolor: accentBlue,
-            border: '2px solid #FFFFFF',
-            boxShadow: '0 0 4px rgba(0, 0, 0, 0.26)',
-            boxSizing: 'border-box',
+            left: corner.dx - handleTouchSize / 2,
+            top: corner.dy - handleTouchSize / 2,
+            width: handleTouchSize,
+            height: handleTouchSize,
+            display: 'grid',
+            placeItems: 'center',
             cursor: draggedHandle === index ? 'grabbing' : 'grab',
             touchAction: 'none',
           }}
-        />
+        >
+          <Box
+            sx={{
+              width: ringSize,
+              height: ringSize,
+              borderRadius: '50%',
+              border: `4px solid ${accentBlue}`,
+              // White rims inside and out, so the ring shows on dark and light paper alike.
+              boxShadow: '0 0 0 1.5px #FFFFFF, inset 0 0 0 1.5px #FFFFFF, 0 0 5px rgba(0, 0, 0, 0.35)',
+              boxSizing: 'border-box',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
       ))}
       {draggedHandle !== null && (
         <Magnifier pictureUrl={pictureUrl} layout={layout} box={box} points={screenCorners} focus={draggedHandle} />

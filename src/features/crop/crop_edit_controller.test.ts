@@ -6,6 +6,7 @@ import { ScanSessionNotifier } from '../../providers/settings_provider';
 import {
   CropEditController,
   type CropEditServices,
+  type CropEditState,
   rotationText,
   sliderPosition,
   sliderValueText,
@@ -97,7 +98,7 @@ describe('CropEditController', () => {
 
     controller.moveCorner(0, { dx: 10, dy: 20 });
     controller.setMode(EnhancementMode.blackAndWhite);
-    controller.setRotationFromSlider(-0.25);
+    controller.setRotation(-45.4);
     await controller.applyAndContinue();
 
     expect(calls.crops).toEqual([
@@ -132,9 +133,18 @@ describe('CropEditController', () => {
     controller.setBrightness(0.4);
     controller.setContrast(-0.2);
     controller.setMode(EnhancementMode.photograph);
-    controller.setRotationFromSlider(0.5);
+    controller.setRotation(90);
+    expect(controller.value).toMatchObject({ rotation: 90, showsPreview: true });
     expect([controller.actionLabel, controller.applyLabel]).toEqual(['Next', 'Apply & next']);
+    // Every published state of the next page is loading until its detection ends.
+    const nextPageStates: CropEditState[] = [];
+    const unsubscribe = controller.subscribe(() => {
+      if (controller.value.index === 1) nextPageStates.push(controller.value);
+    });
     await Promise.race([controller.applyAndContinue(), flush()]);
+    unsubscribe();
+    expect(nextPageStates.length).toBeGreaterThan(0);
+    expect(nextPageStates.every((state) => state.loading)).toBe(true);
 
     expect(controller.title).toBe('Adjust scan 2/3');
     expect(controller.value).toMatchObject({
@@ -144,6 +154,7 @@ describe('CropEditController', () => {
       contrast: 0,
       rotation: 0,
       mode: EnhancementMode.automatic,
+      showsPreview: false,
     });
     detections[1].resolve(confident);
     await flush();

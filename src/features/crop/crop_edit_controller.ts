@@ -31,6 +31,8 @@ export interface CropEditState {
   /** Degrees, -180..180. */
   readonly rotation: number;
   readonly mode: EnhancementMode;
+  /** A mode was chosen on this page: the screen shows the cut-out page with the settings. */
+  readonly showsPreview: boolean;
 }
 
 /** What the crop screen calls outside itself: the intake's picture work (in the crop worker) and the app around it. */
@@ -104,6 +106,7 @@ export class CropEditController extends Notifier<CropEditState> {
       contrast: 0,
       rotation: 0,
       mode: EnhancementMode.automatic,
+      showsPreview: false,
     });
     this.paths = [...imagePaths];
   }
@@ -167,6 +170,7 @@ export class CropEditController extends Notifier<CropEditState> {
       contrast: 0,
       rotation: 0,
       mode: EnhancementMode.automatic,
+      showsPreview: false,
       imageWidth: size.width,
       imageHeight: size.height,
       corners: fullFrameOutline(size).corners,
@@ -210,7 +214,7 @@ export class CropEditController extends Notifier<CropEditState> {
   }
 
   setMode(mode: EnhancementMode): void {
-    this.update({ mode });
+    this.update({ mode, showsPreview: true });
   }
 
   setBrightness(brightness: number): void {
@@ -221,9 +225,9 @@ export class CropEditController extends Notifier<CropEditState> {
     this.update({ contrast });
   }
 
-  /** From the rotation slider, which runs from -1 to 1. */
-  setRotationFromSlider(position: number): void {
-    this.update({ rotation: position * 180 });
+  /** Whole degrees, -180..180. */
+  setRotation(degrees: number): void {
+    this.update({ rotation: Math.min(180, Math.max(-180, Math.round(degrees))) });
   }
 
   /**
@@ -261,7 +265,9 @@ export class CropEditController extends Notifier<CropEditState> {
     }
     if (!this.shown) return;
     if (this.morePagesFollow) {
-      this.update({ index: this.value.index + 1, saving: false });
+      // Loading in the same step as the new index: the next page never shows
+      // this page's settings with Apply enabled.
+      this.update({ index: this.value.index + 1, saving: false, loading: true });
       await this.loadCurrent();
     } else {
       services.go('/editor');

@@ -10,7 +10,6 @@ import {
   AppBar,
   Box,
   Button,
-  Chip,
   CircularProgress,
   IconButton,
   Paper,
@@ -29,6 +28,7 @@ import { scanSessionProvider } from '../../providers/settings_provider';
 import { DocumentRepository } from '../../services/document_repository';
 import { computeImageFitLayout } from '../../utils/coordinate_mapper';
 import { DiscardScanDialog } from '../../widgets/discard_scan_dialog';
+import { ModeChip } from '../../widgets/mode_chip';
 import {
   CropEditController,
   modeChipLabel,
@@ -38,6 +38,7 @@ import {
   sliderValueText,
 } from './crop_edit_controller';
 import { areaBackground, canvasInset, CropCanvas, FittedPicture, useElementSize } from './crop_canvas';
+import { CropPreview } from './crop_preview';
 import { cropWorker } from './crop_worker_client';
 import { type PagePicture, usePagePicture } from './page_picture';
 
@@ -104,7 +105,11 @@ export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEdit
             corners={state.corners}
             dark={dark}
             onMoveCorner={(index, corner) => controller.moveCorner(index, corner)}
-          />
+          >
+            {state.showsPreview && controller.currentPath !== undefined && (
+              <CropPreview settings={{ ...state, path: controller.currentPath }} />
+            )}
+          </CropCanvas>
         ) : (
           <PictureStatus picture={picture} />
         )}
@@ -225,28 +230,31 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
       <Typography component="h2" sx={{ fontSize: 14, fontWeight: 700, mt: 0.5, mb: 0.75 }}>
         Color mode
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }} role="radiogroup" aria-label="Color mode">
-        {offeredModes.map((mode) => {
-          const selected = mode === state.mode;
-          return (
-            <Chip
-              key={mode.name}
-              label={modeChipLabel(mode)}
-              role="radio"
-              aria-checked={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              onClick={() => controller.setMode(mode)}
-              size="small"
-            />
-          );
-        })}
+      <Box
+        sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', scrollbarWidth: 'none', mx: -2, px: 2 }}
+        role="radiogroup"
+        aria-label="Color mode"
+      >
+        {offeredModes.map((mode) => (
+          <ModeChip
+            key={mode.name}
+            label={modeChipLabel(mode)}
+            selected={mode === state.mode}
+            onClick={() => controller.setMode(mode)}
+          />
+        ))}
       </Box>
       <Box sx={{ mt: 0.5 }}>
-        {slider('Brightness', state.brightness, (value) => controller.setBrightness(value))}
-        {slider('Contrast', state.contrast, (value) => controller.setContrast(value))}
-        {slider('Rotate', state.rotation / 180, (value) => controller.setRotationFromSlider(value), {
-          display: rotationText(state.rotation),
+        {slider('Brightness', sliderPosition(state.brightness), sliderValueText(state.brightness), (value) =>
+          controller.setBrightness(value),
+        )}
+        {slider('Contrast', sliderPosition(state.contrast), sliderValueText(state.contrast), (value) =>
+          controller.setContrast(value),
+        )}
+        {slider('Rotate', state.rotation, rotationText(state.rotation), (value) => controller.setRotation(value), {
+          min: -180,
+          max: 180,
+          step: 1,
         })}
       </Box>
       <Button
@@ -265,25 +273,31 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
 });
 BottomPanel.displayName = '_buildBottomPanel';
 
-/** One slider row: its name, a slider from -1 to 1, and the value text (or `display` instead). */
-function slider(name: string, value: number, onChange: (value: number) => void, options: { display?: string } = {}) {
+/** One slider row: its name, a slider (from -1 to 1 unless told), and the value text. */
+function slider(
+  name: string,
+  value: number,
+  valueText: string,
+  onChange: (value: number) => void,
+  range: { min: number; max: number; step: number } = { min: -1, max: 1, step: 0.01 },
+) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 36 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 40 }}>
       <Typography sx={{ fontSize: 13, width: 76, flex: 'none' }}>{name}</Typography>
       <Slider
         size="small"
-        min={-1}
-        max={1}
-        step={0.01}
-        value={sliderPosition(value)}
+        min={range.min}
+        max={range.max}
+        step={range.step}
+        value={value}
         onChange={(_event, next) => onChange(next as number)}
-        slotProps={{ input: { 'aria-label': name } }}
+        slotProps={{ input: { 'aria-label': name, 'aria-valuetext': valueText } }}
         sx={{ flex: 1 }}
       />
       <Typography
         sx={{ fontSize: 13, width: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}
       >
-        {options.display ?? sliderValueText(value)}
+        {valueText}
       </Typography>
     </Box>
   );

@@ -10,7 +10,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CropRounded from '@mui/icons-material/CropRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
-import { Box, Button, Chip, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { EnhancementMode } from '../../../models/enhancement_mode';
 import type { Point } from '../../../models/geometry';
@@ -19,6 +19,7 @@ import { modeChipLabel } from '../../crop/crop_edit_controller';
 import { usePagePicture } from '../../crop/page_picture';
 import type { BatchPage, ScanBatch } from './scan_batch';
 import { CentredOverlay } from './centred_overlay';
+import { ModeChip } from '../../../widgets/mode_chip';
 
 export interface ReviewViewProps {
   readonly batch: ScanBatch;
@@ -135,16 +136,13 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
             sx={{ overflowX: 'auto', px: 1, pb: 0.5 }}
           >
             {EnhancementMode.values.map((mode) => (
-              <Chip
+              <ModeChip
                 key={mode.name}
-                role="radio"
-                aria-checked={page.mode === mode}
                 label={modeChipLabel(mode)}
-                color={page.mode === mode ? 'primary' : 'default'}
-                variant={page.mode === mode ? 'filled' : 'outlined'}
+                selected={page.mode === mode}
                 onClick={() => batch.setMode(index, mode)}
                 disabled={saving}
-                sx={{ flex: 'none', color: '#fff', borderColor: 'rgba(255,255,255,0.4)' }}
+                onDark
               />
             ))}
           </Stack>
