@@ -84,6 +84,15 @@ describe('the crop screen', () => {
     expect(centreColour).toBe('rgba(0, 0, 0, 0)');
   });
 
+  it('turns the page in whole degrees from the rotation slider', async () => {
+    const rotate = visible().getByRole('slider', { name: 'Rotate' });
+    await rotate.focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await rotate.getAttribute('aria-valuetext')).toBe('1°');
+    await page.keyboard.press('ArrowLeft');
+    expect(await rotate.getAttribute('aria-valuetext')).toBe('0°');
+  });
+
   it('shows the cut-out page in the chosen mode at once, and again when the mode changes', async () => {
     expect(await visible().getByTestId('crop-preview').count()).toBe(0);
     await visible().getByRole('radio', { name: 'Original color' }).click();

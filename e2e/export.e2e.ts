@@ -391,6 +391,19 @@ describe('the export screen', () => {
     await page.close();
   });
 
+  it('moves the quality from its default 92 % to the next 5 % stop from the keyboard', async () => {
+    const page = await openApp({ share: true });
+    await exportScreenFor(page, 'Keys', [await jpegOf(photo('synthetic/img_000.jpg'), 300)]);
+    const slider = page.getByRole('slider', { name: 'Image quality: 92%' });
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByText('Image quality: 90%').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.getByText('Image quality: 100%').waitFor();
+    await page.close();
+  });
+
   it('draws the options at 412 × 915 in both themes', async () => {
     const page = await openApp({ share: true });
     await exportScreenFor(page, 'Scan 1741170000000', [await jpegOf(photo('synthetic/img_000.jpg'), 400)]);

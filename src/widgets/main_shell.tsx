@@ -12,7 +12,6 @@ import { readProvider } from '../core/use_provider';
 import { scanSessionProvider } from '../providers/settings_provider';
 
 const accentBlue = '#2563EB';
-const unselectedGrey = '#9CA3AF';
 const barHeight = 72;
 const scanSlotWidth = 72;
 const scanButtonSize = 56;
@@ -109,7 +108,8 @@ interface NavItemProps {
 }
 
 function NavItem({ icon, label, selected, onTap }: NavItemProps) {
-  const color = selected ? accentBlue : unselectedGrey;
+  // The theme's colours: the seed's blue and the grey of secondary text are not legible on the dark bar.
+  const color = selected ? 'primary.main' : 'text.secondary';
   return (
     <ButtonBase
       onClick={onTap}

@@ -1,12 +1,12 @@
-// Shows a page image file, or a placeholder when the file is missing or holds
-// no picture. The file is read through the platform's file system (it lives
+// Shows a page image file: a plain box while it loads, and a broken-picture
+// placeholder only when the file is missing or holds no picture. The file is read through the platform's file system (it lives
 // in the Origin Private File System, which <img> cannot address) and shown
 // from a blob URL; pictures the browser cannot show itself (HEIC) go through
 // the platform image codec. A new path keeps the previous picture on screen
 // until the new one is decoded.
 
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import { Box } from '@mui/material';
+import { Box, type Theme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { platformService } from '../platform/registry';
 
@@ -18,7 +18,10 @@ export interface ScanPageImageProps {
   readonly fit: 'cover' | 'contain';
 }
 
-type Shown = { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'placeholder' };
+type Shown =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'picture'; readonly url: string }
+  | { readonly kind: 'placeholder' };
 
 /** Loads the file as a decoded picture's blob URL; null when there is no file or no picture. */
 async function loadPicture(path: string): Promise<string | null> {
@@ -48,8 +51,11 @@ async function decodes(url: string): Promise<boolean> {
   }
 }
 
+/** The box shown while the picture loads: a quiet grey in either theme, with nothing that reads as "missing". */
+const loadingGrey = (theme: Theme) => (theme.palette.mode === 'dark' ? '#1F2937' : '#E5E7EB');
+
 export function ScanPageImage({ path, width, height, fit }: ScanPageImageProps) {
-  const [shown, setShown] = useState<Shown>({ kind: 'placeholder' });
+  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const shownUrl = useRef<string | undefined>(undefined);
 
   useEffect(() => {
@@ -77,6 +83,9 @@ export function ScanPageImage({ path, width, height, fit }: ScanPageImageProps) 
     [],
   );
 
+  if (shown.kind === 'loading') {
+    return <Box sx={{ width: width ?? '100%', height: height ?? '100%', bgcolor: loadingGrey }} />;
+  }
   if (shown.kind === 'placeholder') return <ScanPageImage._placeholder width={width} height={height} />;
   return (
     <Box

@@ -223,7 +223,9 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
         <Button onClick={() => controller.resetCorners()}>Full frame</Button>
       </Box>
       {state.uncertain && (
-        <Typography sx={{ fontSize: 13, color: 'warning.main', my: 0.5 }}>
+        <Typography
+          sx={{ fontSize: 13, color: (theme) => (theme.palette.mode === 'dark' ? '#FBBF24' : '#B45309'), my: 0.5 }}
+        >
           Document edges are uncertain. Drag the four corners to the paper edges.
         </Typography>
       )}
@@ -273,6 +275,9 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
 });
 BottomPanel.displayName = '_buildBottomPanel';
 
+/** The slider takes touches across the row's whole height, as fine and coarse pointers alike. */
+const sliderTouchArea = { flex: 1, py: '23px', '@media (pointer: coarse)': { py: '23px' } };
+
 /** One slider row: its name, a slider (from -1 to 1 unless told), and the value text. */
 function slider(
   name: string,
@@ -282,7 +287,7 @@ function slider(
   range: { min: number; max: number; step: number } = { min: -1, max: 1, step: 0.01 },
 ) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 40 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: 48 }}>
       <Typography sx={{ fontSize: 13, width: 76, flex: 'none' }}>{name}</Typography>
       <Slider
         size="small"
@@ -292,7 +297,7 @@ function slider(
         value={value}
         onChange={(_event, next) => onChange(next as number)}
         slotProps={{ input: { 'aria-label': name, 'aria-valuetext': valueText } }}
-        sx={{ flex: 1 }}
+        sx={sliderTouchArea}
       />
       <Typography
         sx={{ fontSize: 13, width: 44, textAlign: 'right', fontVariantNumeric: 'tabular-nums', flex: 'none' }}

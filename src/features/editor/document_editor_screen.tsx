@@ -142,7 +142,7 @@ function SessionEditor({ session }: { session: ScanSession }) {
               if (event.key === 'Enter') submitName();
             }}
             inputProps={{ 'aria-label': 'Document name', enterKeyHint: 'done' }}
-            sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600 }}
+            sx={{ flex: 1, minWidth: 0, minHeight: 48, fontSize: 18, fontWeight: 600 }}
           />
           <Tooltip title="Export">
             <IconButton aria-label="Export" onClick={() => router.push('/export')}>

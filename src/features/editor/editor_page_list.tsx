@@ -99,7 +99,16 @@ function PageEntry({ page, position, onOpen, onRescan, onDuplicate, onDelete }: 
           {...attributes}
           {...listeners}
           aria-label={`Move ${title}`}
-          sx={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', px: 1, color: 'text.secondary', cursor: 'grab', touchAction: 'none' }}
+          sx={{
+            alignSelf: 'stretch',
+            minWidth: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'text.secondary',
+            cursor: 'grab',
+            touchAction: 'none',
+          }}
         >
           <DragIndicator />
         </Box>

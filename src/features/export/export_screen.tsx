@@ -265,6 +265,17 @@ function Choice<T extends { name: string; label: string }>({ label, members, val
   );
 }
 
+/**
+ * The stop a slider move lands on. From a value between stops (the default
+ * 92), the keyboard's step of 5 would land between stops again (87); the
+ * move goes to the next stop in its direction instead (90).
+ */
+function qualityStop(from: number, to: number): number {
+  const stops = (to - qualityMin) / qualityStep;
+  const stop = to < from ? Math.ceil(stops) : Math.floor(stops);
+  return Math.min(qualityMax, Math.max(qualityMin, qualityMin + stop * qualityStep));
+}
+
 /** "Image quality: N%" over a slider with stops every 5 from 60 to 100. */
 function QualitySlider({ value, onChange }: { value: number; onChange: (quality: number) => void }) {
   const textId = useId();
@@ -280,7 +291,8 @@ function QualitySlider({ value, onChange }: { value: number; onChange: (quality:
         value={value}
         valueLabelDisplay="auto"
         valueLabelFormat={(quality) => `${quality}%`}
-        onChange={(_event, quality) => onChange(Math.round(quality as number))}
+        onChange={(_event, quality) => onChange(qualityStop(value, quality as number))}
+        sx={{ py: '23px', '@media (pointer: coarse)': { py: '23px' } }}
       />
     </Box>
   );
