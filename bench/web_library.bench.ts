@@ -1,7 +1,8 @@
 // The library screen with many documents in Chromium at a phone viewport:
 // time from the navigation to the drawn list with the thumbnails in view,
-// main-thread long tasks while it opens, and frame times while the list is
-// scrolled from top to bottom, for libraries of several sizes. Every
+// main-thread long tasks while it opens, frame times while the list is
+// scrolled from top to bottom, and the search field typed into, for
+// libraries of several sizes. Every
 // document has one page with its own thumbnail file, as after real scans.
 //
 // Run: bench/run.sh web_library   (writes bench/results/web_library.md)
@@ -24,6 +25,8 @@ interface Figures {
   readonly worstFrameMillis: number;
   readonly scrollLongTaskMillis: number;
   readonly bottomDrawnMillis: number;
+  readonly searchLongTaskMillis: number;
+  readonly searchSettledMillis: number;
 }
 
 /** Watches long tasks from now on; `takeLongTasks` returns their total and longest duration since the last call. */
@@ -92,6 +95,21 @@ async function measure(page: Page): Promise<Figures> {
   const scrollLongTaskMillis = await takeLongTasks(page);
   // Let the thumbnails that were asked for on the way down finish before the next run.
   await page.waitForTimeout(3000);
+
+  // Typed as a user types, a key every 60 ms; then until only the matches are listed.
+  const field = page.locator('[data-location="/library"]').getByRole('searchbox', { name: 'Search documents' });
+  await field.click();
+  await takeLongTasks(page);
+  await page.keyboard.type(searchQuery, { delay: 60 });
+  const typed = Date.now();
+  await page.waitForFunction((query) => {
+    const titles = Array.from(document.querySelectorAll('[data-location="/library"] [data-document-id] .MuiTypography-noWrap'));
+    return titles.length > 0 && titles.every((title) => title.textContent?.startsWith(query));
+  }, searchQuery);
+  const searchSettledMillis = Date.now() - typed;
+  const searchLongTaskMillis = await takeLongTasks(page);
+  await field.fill('');
+  await page.waitForTimeout(500);
   return {
     openMillis,
     openLongTaskMillis,
@@ -101,8 +119,12 @@ async function measure(page: Page): Promise<Figures> {
     worstFrameMillis: Math.max(...frames),
     scrollLongTaskMillis,
     bottomDrawnMillis,
+    searchLongTaskMillis,
+    searchSettledMillis,
   };
 }
+
+const searchQuery = 'Document 7';
 
 const app = await buildAndServe('e2e');
 const rows: string[] = [];
@@ -124,7 +146,7 @@ for (const size of SIZES) {
   rows.push(
     `| ${size} | ${mid('openMillis')} ms | ${mid('openLongTaskMillis').toFixed(0)} ms | ${mid('mountedCards')} | ` +
       `${mid('slowFrames')} of ${mid('scrollFrames')} | ${mid('worstFrameMillis').toFixed(0)} ms | ${mid('scrollLongTaskMillis').toFixed(0)} ms | ` +
-      `${mid('bottomDrawnMillis')} ms |`,
+      `${mid('bottomDrawnMillis')} ms | ${mid('searchLongTaskMillis').toFixed(0)} ms | ${mid('searchSettledMillis')} ms |`,
   );
   console.log(rows.at(-1));
 }
@@ -144,9 +166,11 @@ reloaded (a fresh start on that library) and the library opened ${RUNS} times; m
 - *Mounted cards*: cards in the DOM after opening.
 - *Scroll*: the list scrolled from top to bottom by 160 pixels a frame; a slow frame takes over 50 ms.
 - *Bottom drawn*: from the end of that scroll until every card in view shows its thumbnail.
+- *Search*: "${searchQuery}" typed into the search field a key every 60 ms: the longest task while typing (0: none over
+  50 ms), and the time from the last key until only the matching documents are listed.
 
-| Documents | Open | Longest task (open) | Mounted cards | Slow frames | Worst frame | Longest task (scroll) | Bottom drawn |
-|---|---|---|---|---|---|---|---|
+| Documents | Open | Longest task (open) | Mounted cards | Slow frames | Worst frame | Longest task (scroll) | Bottom drawn | Longest task (search) | Search settled |
+|---|---|---|---|---|---|---|---|---|---|
 ${rows.join('\n')}
 `,
 );

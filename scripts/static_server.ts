@@ -1,13 +1,16 @@
 // A small static server for the built app: every file of dist/ with its MIME
 // type (application/wasm for wasm, which streaming compilation needs), the
 // Content-Security-Policy as a header, and index.html for every other path so
-// the app's own router can read it.
+// the app's own router can read it. Text, scripts and wasm go gzipped to a
+// browser that takes it, as any production host sends them: on a phone's
+// connection the first screen waits for the bytes of the main bundle.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /** Nothing may be loaded from, or sent to, another origin. */
 export const contentSecurityPolicy = policy("script-src 'self' 'wasm-unsafe-eval'");
@@ -59,6 +62,22 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Types worth compressing; pictures and the already gzipped language data are sent as they are. */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+
+/** Each file's gzipped bytes, made on its first request (keyed by path and modification time). */
+const gzipped = new Map<string, Buffer>();
+
+async function gzippedFile(file: string): Promise<Buffer> {
+  const key = `${file}:${(await stat(file)).mtimeMs}`;
+  let bytes = gzipped.get(key);
+  if (bytes === undefined) {
+    bytes = gzipSync(await readFile(file));
+    gzipped.set(key, bytes);
+  }
+  return bytes;
+}
+
 /** The file under `root` that a request path names, or undefined when it leaves `root`. */
 function fileFor(root: string, requestPath: string): string | undefined {
   let decoded: string;
@@ -91,17 +110,21 @@ export function serveDirectory(directory: string, port: number, host = '127.0.0.
     // Hashed bundle files never change; everything else is checked on each load.
     const file = (await isFile(requested)) ? requested : path.join(root, 'index.html');
     const immutable = url.pathname.startsWith('/assets/');
+    const gzip = compressible.has(path.extname(file)) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     response.writeHead(200, {
       'Content-Type': mimeTypes[path.extname(file)] ?? 'application/octet-stream',
       'Content-Security-Policy': nativeWorkerScript.test(url.pathname) ? nativeWorkerPolicy : contentSecurityPolicy,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(file).pipe(response);
+    if (gzip) response.end(await gzippedFile(file));
+    else createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -1,14 +1,12 @@
 // The root view: the router's screens in the light or the dark theme, as the
 // dark-mode setting says (the system's own setting is not followed), and the
-// app's own notices (what start-up has to tell the user, say) in a snack bar
-// over any screen.
+// app's snack bar over any screen (what start-up has to tell the user, say).
 
-import { CssBaseline, Snackbar, ThemeProvider } from '@mui/material';
-import { appNoticeProvider } from './core/app_notice';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { RouterView } from './core/router';
 import { AppTheme } from './core/theme';
-import { readProvider, useProvider } from './core/use_provider';
+import { useProvider } from './core/use_provider';
 import { settingsProvider } from './providers/settings_provider';
 import { AppSnackbar } from './widgets/app_snackbar';
 
@@ -25,22 +23,7 @@ export function PagewellApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RouterView />
-      <AppNoticeBar />
       <AppSnackbar />
     </ThemeProvider>
-  );
-}
-
-function AppNoticeBar() {
-  const notice = useProvider(appNoticeProvider);
-  return (
-    <Snackbar
-      key={notice?.key}
-      open={notice !== null}
-      message={notice?.text}
-      autoHideDuration={8000}
-      onClose={(_event, reason) => reason !== 'clickaway' && readProvider(appNoticeProvider).dismiss()}
-      sx={{ bottom: { xs: 96 } }}
-    />
   );
 }

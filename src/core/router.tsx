@@ -6,7 +6,6 @@
 import { Box } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { HomeScreen } from '../features/home/home_screen';
-import { LibraryScreen } from '../features/library/library_screen';
 import { container } from '../providers/container';
 import { routerProvider, type StackEntry } from '../providers/router_provider';
 import { ScreenKey } from './back_interceptor';
@@ -28,9 +27,12 @@ function closeTopmostOverlay(): boolean {
   return true;
 }
 
-// The shell's two screens are in the main bundle, so the first frame needs no
-// further download. The full screens load on first use: they bring the heavy
-// parts (the PDF writer, the camera, the crop canvas) with them.
+// The home screen is in the main bundle, so the first frame needs no further
+// download. Every other screen loads on first use, with what it alone needs
+// (the library's search field and virtual list, the PDF writer, the camera,
+// the crop canvas), so that the first load on a phone's connection stays
+// small.
+const LibraryScreen = lazy(() => import('../features/library/library_screen').then((m) => ({ default: m.LibraryScreen })));
 const CropEditScreen = lazy(() => import('../features/crop/crop_edit_screen').then((m) => ({ default: m.CropEditScreen })));
 const DocumentDetailScreen = lazy(() =>
   import('../features/editor/document_detail_screen').then((m) => ({ default: m.DocumentDetailScreen })),
@@ -82,7 +84,13 @@ function RouteLayer({ entry, visible }: { entry: StackEntry; visible: boolean })
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'auto', bgcolor: 'background.default' }}
     >
       <ScreenKey.Provider value={entry.key}>
-        {isShellRoute(match) ? <MainShell location={entry.location}>{screen}</MainShell> : <Suspense>{screen}</Suspense>}
+        {isShellRoute(match) ? (
+          <MainShell location={entry.location}>
+            <Suspense>{screen}</Suspense>
+          </MainShell>
+        ) : (
+          <Suspense>{screen}</Suspense>
+        )}
       </ScreenKey.Provider>
     </Box>
   );

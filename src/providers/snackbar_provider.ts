@@ -11,6 +11,8 @@ export interface SnackbarMessage {
   readonly text: string;
   /** The button's label, such as "Undo", and what it does. */
   readonly action?: { readonly label: string; run(): void };
+  /** How long it stays; a few seconds unless told. */
+  readonly durationMillis?: number;
   /** Runs when the message closes without its action: timed out, dismissed or replaced. */
   onClose?(): void;
 }

@@ -8,8 +8,8 @@
 // flows below take, so they open the dialog on that screen and know whether
 // it is still shown after each wait.
 
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readProvider } from '../core/use_provider';
 import type { ScanDocument } from '../models/scan_document';
 import type { DocumentsNotifier } from '../providers/documents_provider';
@@ -30,10 +30,16 @@ interface OpenDialog {
   readonly settle: (result: boolean) => void;
 }
 
+/** The dialog's code loads when a dialog first opens, not with the home screen. */
+const Dialog = lazy(() => import('@mui/material/Dialog'));
+
 /** The handle for the delete flows, and the dialog and message views the screen draws. */
 export function useDeleteDocumentScreen(): { screen: DeleteDocumentScreen; overlays: ReactNode } {
   const shown = useRef(true);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // Mounted from the first dialog on, so that each one can fade out.
+  const [used, setUsed] = useState(false);
+  if (dialog !== null && !used) setUsed(true);
 
   useEffect(() => {
     shown.current = true;
@@ -57,10 +63,12 @@ export function useDeleteDocumentScreen(): { screen: DeleteDocumentScreen; overl
     setDialog(null);
   };
 
-  const overlays = (
-    <Dialog open={dialog !== null} onClose={() => close(false)} aria-labelledby="pagewell-dialog-title">
-      {dialog?.render(close)}
-    </Dialog>
+  const overlays = used && (
+    <Suspense>
+      <Dialog open={dialog !== null} onClose={() => close(false)} aria-labelledby="pagewell-dialog-title">
+        {dialog?.render(close)}
+      </Dialog>
+    </Suspense>
   );
   return { screen, overlays };
 }

@@ -5,7 +5,7 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { Box, Card, CardActionArea, IconButton, type Theme, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, type Theme, Typography } from '@mui/material';
 import type { LocalDateTime } from '../models/local_date_time';
 import type { ScanDocument } from '../models/scan_document';
 import { ScanPageImage } from './scan_page_image';
@@ -79,11 +79,10 @@ export function DocumentCard({ document, onTap, onDelete, showThumbnail = true }
           </Typography>
         </Box>
       </CardActionArea>
-      <Tooltip title="Delete">
-        <IconButton aria-label="Delete" onClick={onDelete}>
-          <DeleteOutline />
-        </IconButton>
-      </Tooltip>
+      {/* No tooltip: on the home screen it would bring a positioning library into the first download. */}
+      <IconButton aria-label="Delete" onClick={onDelete}>
+        <DeleteOutline />
+      </IconButton>
       {document.isFavorite && <StarRounded aria-label="Favorite" sx={{ color: '#F59E0B', mx: 0.5 }} />}
     </Card>
   );
