@@ -810,7 +810,9 @@ def generate(seed, long_side=1600, category=None, aspect=None):
             a2 = _page_aspect(k, rng)
             pw2 = mm * (rng.uniform(60, 80) if k == "receipt" else rng.uniform(150, 230))
             ph2 = pw2 * a2
-            if rng.random() < 0.5:  # partly under the page
+            # partly under the page; not under a card, where a whole sheet under it would make
+            # "which one is the page" a matter of taste
+            if rng.random() < 0.5 and kind != "id_card":
                 p = rng.uniform(-1, 1, 2) * L * rng.uniform(0.4, 0.8)
                 tags.append("paper_under")
             else:
@@ -911,7 +913,9 @@ def generate(seed, long_side=1600, category=None, aspect=None):
         p = place_around(size)
         if p is None:
             continue
-        tags.append(what)
+        pi = _apply(Himg, [p])[0]
+        if 0 <= pi[0] < W and 0 <= pi[1] < H:
+            tags.append(what)
         res = sprite_res(size)
         rgb, a = {"mouse": sprite_mouse, "mug": sprite_mug, "fruit": sprite_fruit, "keyboard": sprite_keyboard, "phone": sprite_phone}[what](rng, res)
         scene.paste(rgb, a, _placement(p[0], p[1], rng.uniform(0, math.pi * 2), rgb.shape[1], rgb.shape[0], size / res), shadow=rng.uniform(0.3, 0.6))

@@ -32,7 +32,7 @@ with open(os.path.join(HERE, "scenes.py"), "rb") as _f:
 
 # Categories that are harder get drawn more often.
 CATEGORY_WEIGHTS = {c: 1.0 for c in CATEGORIES}
-CATEGORY_WEIGHTS.update({"cluttered_desk": 2.0, "hand_held": 1.5, "clipboard": 1.5, "newspaper_magazine": 1.5, "leaves_frame": 1.3})
+CATEGORY_WEIGHTS.update({"cluttered_desk": 2.0, "hand_held": 1.5, "clipboard": 1.5, "newspaper_magazine": 1.5, "leaves_frame": 1.6, "id_card": 2.0})
 
 
 def to_sample(scene, size=SIZE):
@@ -146,6 +146,7 @@ def main():
     ap.add_argument("--run", default="main")
     ap.add_argument("--steps", type=int, default=30000, help="length of the learning-rate schedule")
     ap.add_argument("--minutes", type=float, default=1e9, help="stop after this long (checkpoint kept)")
+    ap.add_argument("--until", help="UTC time HH:MM to anneal the learning rate to its end by (instead of --steps)")
     ap.add_argument("--batch", type=int, default=8, help="scenes per process and step")
     ap.add_argument("--sizes", default="160,160,192,224,256",
                     help="training resolutions, one drawn per step; validation is always at 256")
@@ -155,6 +156,10 @@ def main():
     ap.add_argument("--val-per-category", type=int, default=20)
     args = ap.parse_args()
     args.sizes = [int(v) for v in args.sizes.split(",")]
+    if args.until:
+        hh, mm = (int(v) for v in args.until.split(":"))
+        now = time.gmtime()
+        args.until = time.time() + ((hh * 60 + mm) - (now.tm_hour * 60 + now.tm_min)) * 60 - now.tm_sec
     # On a shared, busy machine one thread per process is several times faster per step than one
     # process with many threads (their barriers wait for the slowest), so the processes share the
     # work as data-parallel replicas.
@@ -224,7 +229,12 @@ def run(rank, args):
     for x, y in loader:
         t_data += time.time() - t_mark
         t_mark = time.time()
-        lr = 1e-5 + (args.lr - 1e-5) * 0.5 * (1 + math.cos(math.pi * min(1.0, step / args.steps)))
+        if args.until:
+            # anneal over the wall-clock time left: on a shared machine steps per minute vary a lot
+            done = (time.time() - start) / max(1.0, args.until - start)
+        else:
+            done = step / args.steps
+        lr = 1e-5 + (args.lr - 1e-5) * 0.5 * (1 + math.cos(math.pi * min(1.0, done)))
         if step < 300 and not resumed:
             lr *= (step + 1) / 300
         for g in opt.param_groups:
