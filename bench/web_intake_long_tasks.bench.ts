@@ -18,9 +18,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
+import { sharedData } from '../src/testing/shared_data';
 import { buildAndServe, launchBrowser } from './web_app';
 
-const dataDirectory = path.resolve(import.meta.dirname, '../../shared/data');
+const dataDirectory = sharedData;
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'].map((name) =>
   path.join(dataDirectory, name),
 );
