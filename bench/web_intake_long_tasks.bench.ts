@@ -38,19 +38,23 @@ interface Phase {
   readonly tasks: LongTask[];
 }
 
-const now = (page: Page) => page.evaluate(() => performance.now());
+/** The page's clock, and which document it belongs to: a navigation starts a new one from zero. */
+const clock = (page: Page) => page.evaluate(() => ({ now: performance.now(), origin: performance.timeOrigin }));
 
+/** Runs `step` and returns its wall time and the long tasks that began during it (in the document it ended in). */
 async function phase(page: Page, name: string, step: () => Promise<void>): Promise<Phase> {
-  const start = await now(page);
+  const start = await clock(page);
+  const startedAt = Date.now();
   await step();
-  const end = await now(page);
+  const wallMs = Date.now() - startedAt;
   // A task still running when the step ended is reported when it finishes.
   await page.waitForTimeout(50);
+  const since = (await clock(page)).origin === start.origin ? start.now : 0;
   const tasks = await page.evaluate(
     (since) => ((window as unknown as { benchLongTasks: LongTask[] }).benchLongTasks ?? []).filter((task) => task.start >= since),
-    start,
+    since,
   );
-  return { name, wallMs: end - start, tasks };
+  return { name, wallMs, tasks };
 }
 
 /** Three A4 pages, each a photo of a page with a line of text above it, as scanned letters often are. */

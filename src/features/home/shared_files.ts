@@ -32,7 +32,7 @@ export async function openSharedFiles(batch: string, host: SharedFilesHost): Pro
       await fileSystem.writeFile(path, file.bytes);
       paths.push(path);
     }
-    const result = await pagesFromFiles(paths, renderPdfPages);
+    const result = await pagesFromFiles(paths, renderPdfPages, (name) => host.showMessage(`Reading the pages of “${name}”…`));
     if (!result.ok) {
       host.showMessage(result.message);
       return;

@@ -92,7 +92,7 @@ describe('uploadFiles', () => {
     pickerAnswering(async () => picked);
     const { record, host } = recordingHost();
     await uploadFiles(host);
-    expect(record.messages).toEqual([]);
+    expect(record.messages).toEqual(['Reading the pages of “letter.pdf”…']);
     expect(record.pdfs).toEqual([picked[1]]);
     const [{ paths, wholePages }] = record.crops;
     expect(paths).toHaveLength(4);

@@ -56,7 +56,11 @@ export type PagesResult = { readonly ok: true; readonly pages: CropPages } | { r
  * page). Every page is copied into the page storage. The first file that is
  * no picture or PDF stops it with a message naming the file.
  */
-export async function pagesFromFiles(files: readonly string[], renderPdfPages: RenderPdfPages): Promise<PagesResult> {
+export async function pagesFromFiles(
+  files: readonly string[],
+  renderPdfPages: RenderPdfPages,
+  onReadingPdf: (name: string) => void = () => {},
+): Promise<PagesResult> {
   const kinds: FileKind[] = [];
   for (const file of files) {
     const kind = await kindOfFile(file);
@@ -73,6 +77,7 @@ export async function pagesFromFiles(files: readonly string[], renderPdfPages: R
       paths.push(await repository.copyFileFast(file, { suffix: uploadSuffix }));
       continue;
     }
+    onReadingPdf(fileNameOf(file));
     const pictures = await renderPdfPages(file);
     if (pictures.length === 0) return { ok: false, message: `“${fileNameOf(file)}” has no pages.` };
     for (const picture of pictures) {
@@ -101,7 +106,7 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
         return;
       }
     }
-    const result = await pagesFromFiles(picked, host.renderPdfPages);
+    const result = await pagesFromFiles(picked, host.renderPdfPages, (name) => tell(`Reading the pages of “${name}”…`));
     if (!result.ok) {
       tell(result.message);
       return;
