@@ -144,6 +144,7 @@ interface Row {
 
 async function main(): Promise<void> {
   installPeers();
+  const loadAtStart = os.loadavg()[0];
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'pagewell-peers-'));
   try {
     // 10,000 documents of three pages, in the box and in SQLite.
@@ -293,7 +294,9 @@ async function main(): Promise<void> {
       `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}, ${Math.round(os.totalmem() / 1024 ** 3)} GB. ` +
         `${rounds} rounds after one warm-up round; in each round Pagewell runs, then its peer. ` +
         'Figures: the median over the rounds of Pagewell ÷ peer (below 1: Pagewell is faster); times are medians. ' +
-        'Data: the shared test photos and pages, and 10,000 made-up records.',
+        'Data: the shared test photos and pages, and 10,000 made-up records. ' +
+        `Load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0].toFixed(1)}: ` +
+        'the tesseract command spreads over every core, so a busy machine slows it more than Pagewell.',
       ...(baseline
         ? [`"Before" is the checkout ${path.basename(baseline)} (${gitCommit(baseline)}), measured in the same rounds.`]
         : []),

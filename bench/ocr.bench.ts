@@ -113,6 +113,7 @@ try {
   );
   lines.push('', `First call, including the worker start and the model load: ${firstCallSeconds.toFixed(2)} s.`);
 } finally {
+  await recognizer.close();
   await rm(scratch, { recursive: true, force: true });
 }
 
