@@ -15,7 +15,6 @@ import type { Page } from 'playwright-core';
 import { sharedData } from '../src/testing/shared_data';
 import { measuredAt } from './measured_at';
 import { buildAndServe, launchBrowser, median } from './web_app';
-import { measuredAt } from './measured_at';
 
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'];
 const dataDirectory = sharedData;
@@ -143,7 +142,7 @@ const lines = [
   '',
   'Chromium (headless, 412 × 915), the built app, through the screens. A long task is any main-thread task over 50 ms (Long Tasks API); the goal is none over 100 ms.',
   '',
-  `${measuredAt()} Photos: ${photos.join(', ')} (3000 × 4000 each). Longest main-thread task over all runs: **${worst.toFixed(0)} ms** (${worst <= limitMs ? 'within' : 'over'} the ${limitMs} ms goal).`,
+  `Photos: ${photos.join(', ')} (3000 × 4000 each). Longest main-thread task over all runs: **${worst.toFixed(0)} ms** (${worst <= limitMs ? 'within' : 'over'} the ${limitMs} ms goal).`,
   '',
   '| Photo | Phase | Wall time (ms) | Long tasks (> 50 ms) | Longest (ms) |',
   '|---|---|---|---|---|',
