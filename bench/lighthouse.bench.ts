@@ -11,11 +11,12 @@
 //
 // Run: bench/run.sh lighthouse   (writes bench/results/lighthouse.md)
 
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { buildAndServe, median } from './web_app';
 
 const RUNS = 5;
@@ -52,7 +53,8 @@ async function lighthouse(url: string): Promise<Run> {
   const directory = await mkdtemp(path.join(os.tmpdir(), 'pagewell-lighthouse-'));
   const output = path.join(directory, 'report.json');
   try {
-    execFileSync(
+    // Asynchronously: the app's server runs in this process and must answer Lighthouse meanwhile.
+    await promisify(execFile)(
       process.execPath,
       [
         lighthouseCli,
@@ -63,7 +65,7 @@ async function lighthouse(url: string): Promise<Run> {
         '--quiet',
         '--chrome-flags=--headless=new --no-sandbox',
       ],
-      { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'inherit'] },
+      { env: { ...process.env, CHROME_PATH: chromium }, maxBuffer: 64 * 1024 * 1024 },
     );
     const report = JSON.parse(readFileSync(output, 'utf8')) as Report;
     const metric = (id: string) => report.audits[id].numericValue ?? Number.NaN;
