@@ -19,8 +19,9 @@ import { chromium, type Page, type Worker } from 'playwright-core';
 import { makeFakeCamera } from '../e2e/camera_video';
 import { buildAndServe, median } from './web_app';
 import { measuredAt } from './measured_at';
+import { sharedData } from '../src/testing/shared_data';
 
-const dataDirectory = path.resolve(import.meta.dirname, '../../shared/data');
+const dataDirectory = sharedData;
 const streamPhoto = path.join(dataDirectory, 'smartdoc15-bg01/images/background01_letter001_frame_0098.jpeg');
 const bigPhoto = path.join(dataDirectory, 'synthetic/img_005.jpg');
 const countSeconds = 10;

@@ -15,9 +15,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { buildAndServe, launchBrowser } from './web_app';
 import { measuredAt } from './measured_at';
+import { sharedData } from '../src/testing/shared_data';
 
 const PAGES = 50;
-const pageSource = path.resolve(import.meta.dirname, '../../shared/data/ocr-pages/8087_054.3B.png');
+const pageSource = path.join(sharedData, 'ocr-pages/8087_054.3B.png');
 const resultsFile = path.resolve(import.meta.dirname, 'results/web_export.md');
 
 interface Scenario {
