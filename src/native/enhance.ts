@@ -176,8 +176,8 @@ const SURE_INK = 100;
 /**
  * Black print on white, at the page's own size: the lighting is divided out
  * and the print's level stretched to black, then each pixel is compared with
- * its neighbourhood by Sauvola's rule over a window of about two letter
- * heights. Large dark areas (a banner, a bar), in which that rule sees no
+ * its neighbourhood by Sauvola's rule over a window of about one letter
+ * height. Large dark areas (a banner, a bar), in which that rule sees no
  * contrast, stay black by a plain threshold.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
