@@ -97,35 +97,41 @@ describe('applyEnhancement', () => {
     expect(meanOf(result, 60, 290, 780, 20)).toBeGreaterThan(235); // paper between the lines
   });
 
-  it.each(['automatic', 'grayscale', 'receipt', 'enhancedColor'] as const)('%s leaves no dark band where the light falls off at the edge', (mode) => {
+  it.each(['automatic', 'grayscale', 'receipt', 'enhancedColor'] as const)('%s leaves no dark band along the edges of a camera frame', (mode) => {
     const page = paper(800, 1100, [236, 234, 228]);
     print(page, 40, 120, 26);
-    // Vignetting: the light drops to 55 % right at the edges, over the outer 40 px.
+    // The light falls to 60 % over the outer 25 px, and the cut took a 3 px
+    // sliver of dark table along the top and the right.
     const data = page.data;
     for (let y = 0; y < page.rows; y++) {
       for (let x = 0; x < page.cols; x++) {
         const fromEdge = Math.min(x, y, page.cols - 1 - x, page.rows - 1 - y);
-        const light = fromEdge >= 40 ? 1 : 0.55 + 0.45 * (fromEdge / 40) ** 2;
-        for (let c = 0; c < 3; c++) data[(y * page.cols + x) * 3 + c] *= light;
+        const light = fromEdge >= 25 ? 1 : 0.6 + 0.4 * (fromEdge / 25);
+        const table = y < 3 || x >= page.cols - 3;
+        for (let c = 0; c < 3; c++) data[(y * page.cols + x) * 3 + c] = table ? 60 : data[(y * page.cols + x) * 3 + c] * light;
       }
     }
     const result = enhance(page, mode);
     const inner = meanOf(result, 100, 60, 600, 40);
     for (const [x, y, w, h] of [[0, 0, 800, 8], [0, 1092, 800, 8], [0, 0, 8, 1100], [792, 0, 8, 1100]]) {
-      expect(meanOf(result, x, y, w, h)).toBeGreaterThan(inner - 25);
+      expect(meanOf(result, x, y, w, h)).toBeGreaterThan(inner - 20);
     }
   });
 
-  it.each(['enhancedColor', 'automatic'] as const)('%s keeps a yellow highlighter yellow, rim included', (mode) => {
-    const page = paper(800, 900, [238, 236, 230]);
-    print(page, 40, 200, 15);
-    cv.rectangle(page, new cv.Point(100, 100), new cv.Point(500, 160), new cv.Scalar(250, 232, 70), -1);
-    const before = hueOf(pixel(page, 300, 130));
+  it.each(['enhancedColor', 'automatic'] as const)('%s keeps the hue of a yellow highlighter and a yellow pen', (mode) => {
+    const white: [number, number, number] = [238, 236, 230];
+    const page = paper(800, 900, white);
+    print(page, 40, 300, 15);
+    // Highlighter ink filters the paper's light: (1, 0.93, 0.3) of it.
+    cv.rectangle(page, new cv.Point(100, 100), new cv.Point(500, 160), new cv.Scalar(238, 219, 69), -1);
+    cv.line(page, new cv.Point(100, 230), new cv.Point(600, 230), new cv.Scalar(205, 160, 30), 5);
     const result = enhance(page, mode);
-    for (const [x, y] of [[300, 130], [101, 130], [300, 101], [499, 159]]) {
+    for (const [x, y] of [[300, 130], [101, 130], [300, 101], [499, 159], [350, 230]]) {
+      // The colour against the paper's white, which the page's white becomes.
+      const before = hueOf(pixel(page, x, y).map((v, c) => (v / white[c]) * 255));
       const after = hueOf(pixel(result, x, y));
-      expect(Math.abs(after.hue - before.hue)).toBeLessThan(8);
-      expect(after.saturation).toBeGreaterThan(before.saturation * 0.7);
+      expect(Math.abs(after.hue - before.hue)).toBeLessThan(4);
+      expect(after.saturation).toBeGreaterThan(before.saturation * 0.8);
     }
   });
 
