@@ -72,7 +72,7 @@ async function testPhotos(): Promise<Photo[]> {
 
 async function tuningPhotos(): Promise<Photo[]> {
   if (!existsSync(path.join(tuningDir, 'truth.json'))) {
-    execFileSync('/usr/bin/python3', [path.join(import.meta.dirname, 'generate_enhance_pages.py'), tuningDir, '24', '17'], { stdio: 'inherit' });
+    execFileSync('/usr/bin/python3', [path.join(import.meta.dirname, 'generate_enhance_pages.py'), tuningDir, '36', '17'], { stdio: 'inherit' });
   }
   const truths = JSON.parse(await readFile(path.join(tuningDir, 'truth.json'), 'utf8')) as { image: string; corners: number[][]; text: string }[];
   return truths.map((t) => ({ name: `tuning/${t.image}`, file: path.join(tuningDir, t.image), corners: t.corners.flat(), text: t.text }));
@@ -359,7 +359,7 @@ async function main(): Promise<void> {
     lines.push(
       `## Tuning split: ${photos.length} generated photos (the modes were tuned on these)`,
       '',
-      `\`bench/generate_enhance_pages.py\` (seed 17): pages with faint print, QR-like blocks, banners, yellow highlighter, coloured headings, small print, and thermal receipts with faint print, in perspective with uneven light, shadows, vignetting, glare, blur and noise. Contact sheet: \`crop_modes_tuning.png\`.`,
+      `\`bench/generate_enhance_pages.py\` (seed 17): pages with faint print, QR-like blocks, banners, yellow highlighter, coloured headings, small print, and thermal receipts with faint print, in perspective with uneven light, shadows, vignetting, glare, defocus and motion blur, noise and JPEG compression. Contact sheet: \`crop_modes_tuning.png\`.`,
       '',
       ...table(outcomes),
       '',

@@ -1,12 +1,13 @@
 #!/usr/bin/python3
 """Renders the tuning photos of the enhancement benchmark: text pages with known
 text, placed in perspective on a background and photographed badly (uneven
-light, cast shadows, vignetting, glare, blur, noise, JPEG), some with faint
-print, a QR-like block, a dark banner, a yellow highlighter or coloured
-headings, and thermal receipts with faint print. Seeded: the same seed gives
-the same photos.
+light, cast shadows, vignetting, glare, defocus and motion blur, noise, JPEG),
+some with faint print, a QR-like block, a dark banner, a yellow highlighter,
+coloured headings or ruled lines, and thermal receipts with faint print.
+Seeded: the same seed gives the same photos.
 
 Usage: /usr/bin/python3 bench/generate_enhance_pages.py OUT_DIR [COUNT] [SEED]
+(the crop modes benchmark runs it with 36 photos, seed 17)
 Writes OUT_DIR/page_NNN.jpg and OUT_DIR/truth.json ({image, corners, text, tags}).
 """
 
@@ -239,6 +240,13 @@ def photograph(rng, page, tags):
         image = cv2.GaussianBlur(image, (0, 0), rng.uniform(1.0, 2.0))
     else:
         image = cv2.GaussianBlur(image, (0, 0), 0.6)
+    if 'motion' in tags:
+        length = int(rng.integers(5, 12))
+        kernel = np.zeros((length, length), np.float32)
+        kernel[length // 2, :] = 1 / length
+        rotation = cv2.getRotationMatrix2D((length / 2 - 0.5, length / 2 - 0.5), rng.uniform(0, 180), 1)
+        kernel = cv2.warpAffine(kernel, rotation, (length, length))
+        image = cv2.filter2D(image, -1, kernel / kernel.sum())
     image += rng.normal(0, rng.uniform(2, 6), image.shape[:2])[..., None]
     photo = np.clip(image, 0, 255).astype(np.uint8)
     return photo, corners
@@ -246,12 +254,12 @@ def photograph(rng, page, tags):
 
 def main():
     out_dir = sys.argv[1]
-    count = int(sys.argv[2]) if len(sys.argv) > 2 else 24
+    count = int(sys.argv[2]) if len(sys.argv) > 2 else 36
     seed = int(sys.argv[3]) if len(sys.argv) > 3 else 17
     rng = np.random.default_rng(seed)
     os.makedirs(out_dir, exist_ok=True)
     truths = []
-    optional = ['gradient', 'vignette', 'shadow', 'glare', 'blur', 'faint', 'qr', 'banner', 'highlighter', 'colour', 'small', 'table']
+    optional = ['gradient', 'vignette', 'shadow', 'glare', 'blur', 'faint', 'qr', 'banner', 'highlighter', 'colour', 'small', 'table', 'motion']
     for index in range(count):
         kind = 'receipt' if index % 4 == 3 else 'document'
         tags = [t for t in optional if rng.random() < 0.35]
@@ -263,7 +271,7 @@ def main():
         page, text = render_receipt(rng, tags) if kind == 'receipt' else render_document(rng, tags)
         photo, corners = photograph(rng, page, tags)
         name = f'page_{index:03d}.jpg'
-        quality = int(rng.integers(75, 93))
+        quality = int(rng.integers(60, 93))
         cv2.imwrite(os.path.join(out_dir, name), cv2.cvtColor(photo, cv2.COLOR_RGB2BGR), [cv2.IMWRITE_JPEG_QUALITY, quality])
         truths.append({'image': name, 'kind': kind, 'tags': tags, 'corners': corners.round(2).tolist(), 'text': text})
     with open(os.path.join(out_dir, 'truth.json'), 'w') as f:

@@ -204,7 +204,7 @@ function receipt(cv: OpenCv, page: Mat): Mat {
 
 /** Colours and tones as they are, with light sharpening. */
 function photograph(cv: OpenCv, page: Mat): Mat {
-  return unsharp(cv, page, 0.35);
+  return unsharp(cv, page, 0.15);
 }
 
 export function applyEnhancement(cv: OpenCv, page: Mat, mode: EnhancementModeName): Mat {
