@@ -101,6 +101,13 @@ describe('the editor of a new scan', () => {
     await discardDialog(page).getByRole('button', { name: 'Keep' }).click();
     await discardDialog(page).waitFor({ state: 'detached' });
     await visible(page).getByText('Page 1').waitFor();
+    // An open menu closes on back the same way.
+    await visible(page).getByRole('button', { name: 'Page 1 menu' }).click();
+    await page.getByRole('menu').waitFor();
+    await page.goBack();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    await expect(discardDialog(page).count()).resolves.toBe(0);
+    expect(await location(page)).toBe('/editor');
 
     await page.goBack();
     await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
