@@ -1,26 +1,40 @@
-// Corner accuracy of the page detector over every photo set with true corners,
-// next to the classic contour pipeline (grey, blur, Canny, dilate, largest
-// convex four-point contour) on the same photos. The figure is the Jaccard
-// index of the detected and the true quadrilateral in the photo's pixels; a
-// photo where nothing is found scores 0. Also draws contact sheets (detected
-// outline green, true outline red, baseline blue) into bench/results/.
+// Corner accuracy of the page detector, next to two peers run on the same
+// photos: the classic contour pipeline (grey, blur, Canny, dilate, largest
+// convex four-point contour) and the colour-and-edge detector that came before
+// the segmentation model (its code taken from git at CLASSIC_COMMIT). The
+// figure is the Jaccard index of the detected and the true quadrilateral in
+// the photo's pixels; a photo where nothing is found scores 0.
+//
+// Two splits, reported apart: the real photos of ../shared/data (the test
+// split: the shared synthetic photos, smartdoc15-bg01 and the hand-marked
+// uncut receipts), and the generated validation scenes
+// (training/make_validation_set.py, written into a temporary folder). Contact
+// sheets (detected green, true red, baseline blue) go to bench/results/.
 //
 // Usage: bench/run.sh detect_accuracy [-- FILTER]  (FILTER: substring of image names)
 
-import { readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Mat } from '@techstark/opencv-js';
 import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
 import { isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
+import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
+import type { RasterImage } from '../src/platform/ports';
+import { registerPlatformService } from '../src/platform/registry';
 import { handMarkedReceipts, RECEIPT_FOUND_IOU } from './hand_marked_receipts';
 import { measuredAt } from './measured_at';
 
-const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
+/** The last commit of the detector without the segmentation model. */
+const CLASSIC_COMMIT = 'a996992';
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const dataRoot = path.resolve(repoRoot, '../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
-const sets = ['synthetic', 'smartdoc15-bg01'];
 const filter = process.argv[2];
 
 interface Truth {
@@ -31,14 +45,36 @@ interface Truth {
   category: string;
 }
 
-interface Outcome {
+interface Sample {
+  /** Which split and set: "synthetic", "smartdoc15-bg01", "receipts", "validation". */
   set: string;
-  image: string;
+  file: string;
+  name: string;
   category: string;
+  truth: Quad;
+}
+
+interface Outcome {
+  sample: Sample;
   iou: number;
+  classicIou: number;
   baselineIou: number;
   millis: number;
   thumb: Buffer;
+}
+
+type Detector = (cv: OpenCv, image: RasterImage) => Promise<{ corners: Quad } | null> | { corners: Quad } | null;
+
+/** The detector as it was at CLASSIC_COMMIT, copied out of git into a temporary folder of the repository. */
+async function loadClassicDetector(): Promise<Detector> {
+  const folder = path.join(repoRoot, 'tmp', `classic-${CLASSIC_COMMIT}`);
+  if (!existsSync(path.join(folder, 'src/native/detect_document_corners.ts'))) {
+    await mkdir(folder, { recursive: true });
+    const archive = execFileSync('git', ['archive', CLASSIC_COMMIT, 'src/native'], { cwd: repoRoot });
+    execFileSync('tar', ['-x', '-C', folder], { input: archive });
+  }
+  const module = (await import(path.join(folder, 'src/native/detect_document_corners.ts'))) as { detectDocumentCorners: Detector };
+  return module.detectDocumentCorners;
 }
 
 /** The classic pipeline, on a copy 500 pixels high as it is usually run. */
@@ -81,13 +117,7 @@ function svgPolygon(quad: readonly Pt[] | null, scale: number, colour: string, w
   return `<polygon points="${points}" fill="none" stroke="${colour}" stroke-width="${width}"/>`;
 }
 
-async function thumbnail(
-  bytes: Uint8Array,
-  w: number,
-  h: number,
-  quads: [Quad | null, string, number][],
-  label: string,
-) {
+async function thumbnail(bytes: Uint8Array, w: number, h: number, quads: [Quad | null, string, number][], label: string) {
   const size = 220;
   const scale = size / Math.max(w, h);
   const tw = Math.round(w * scale);
@@ -106,6 +136,7 @@ async function thumbnail(
 }
 
 async function contactSheet(tiles: Buffer[], file: string): Promise<void> {
+  if (tiles.length === 0) return;
   const columns = 8;
   const tileW = 220;
   const tileH = 234;
@@ -120,146 +151,160 @@ function mean(values: number[]): number {
   return values.length === 0 ? 0 : values.reduce((s, v) => s + v, 0) / values.length;
 }
 
+const share = (values: number[]) => `${((values.filter((v) => v > 0.9).length / Math.max(1, values.length)) * 100).toFixed(0)}%`;
+
 function row(name: string, outcomes: Outcome[]): string {
-  const ious = outcomes.map((o) => o.iou);
-  const base = outcomes.map((o) => o.baselineIou);
-  const above = ious.filter((v) => v > 0.9).length / Math.max(1, ious.length);
-  const baseAbove = base.filter((v) => v > 0.9).length / Math.max(1, base.length);
-  return `| ${name} | ${outcomes.length} | ${mean(ious).toFixed(3)} | ${(above * 100).toFixed(0)}% | ${mean(base).toFixed(3)} | ${(baseAbove * 100).toFixed(0)}% |`;
+  const figures = (values: number[]) => `${mean(values).toFixed(3)} | ${share(values)}`;
+  return `| ${name} | ${outcomes.length} | ${figures(outcomes.map((o) => o.iou))} | ${figures(outcomes.map((o) => o.classicIou))} | ${figures(outcomes.map((o) => o.baselineIou))} |`;
 }
 
-async function main(): Promise<void> {
-  const { cv } = await loadOpenCv();
-  const codec = new NodeRasterCodec();
-  const outcomes: Outcome[] = [];
-  for (const set of sets) {
-    const truths = JSON.parse(await readFile(path.join(dataRoot, set, 'ground_truth.json'), 'utf8')) as Truth[];
-    for (const truth of truths) {
-      if (filter && !truth.image.includes(filter)) continue;
-      const bytes = await readFile(path.join(dataRoot, set, truth.image));
-      const image = await codec.decode(bytes);
-      if (image === null) throw new Error(`cannot decode ${truth.image}`);
-      const started = performance.now();
-      const detected = detectDocumentCorners(cv, image);
-      const millis = performance.now() - started;
-      const trueQuad = truth.corners.map(([x, y]) => ({ x, y })) as Quad;
-      const iou = detected === null ? 0 : jaccardIndex(detected.corners, trueQuad);
-      const rgb = new cv.Mat(image.height, image.width, cv.CV_8UC3);
-      rgb.data.set(image.data);
-      const baseline = classicContourDetector(cv, rgb);
-      rgb.delete();
-      const baselineIou = baseline === null ? 0 : jaccardIndex(baseline, trueQuad);
-      const name = path.basename(truth.image).replace(/\.(jpe?g)$/, '');
-      const label = `${name.slice(-14)} ${iou.toFixed(3)} (${baselineIou.toFixed(2)})`;
-      const thumb = await thumbnail(
-        bytes,
-        image.width,
-        image.height,
-        [
-          [trueQuad, '#ff0000', 3],
-          [baseline, '#2060ff', 1.5],
-          [detected?.corners ?? null, '#00ff00', 1.5],
-        ],
-        label,
-      );
-      outcomes.push({ set, image: truth.image, category: truth.category, iou, baselineIou, millis, thumb });
-      const s = detected?.score;
-      console.log(
-        `${set}/${truth.image} ${truth.category}: ${iou.toFixed(3)} baseline ${baselineIou.toFixed(3)} ${millis.toFixed(0)} ms` +
-          (s
-            ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}`
-            : ''),
-      );
-    }
-  }
-  // Uncut receipts on cardboard have no true corners: each receipt's outline
-  // was marked by hand (the scans are upright, so a box), as shares of the
-  // image's width and height. They are reported on their own.
-  const receiptTiles: Buffer[] = [];
-  const receiptIous: number[] = [];
+const tableHead = [
+  '| Group | Photos | Mean IoU | > 0.9 | Previous detector | > 0.9 | Contour baseline | > 0.9 |',
+  '|---|---|---|---|---|---|---|---|',
+];
+
+const quadOf = (corners: [number, number][]) => corners.map(([x, y]) => ({ x, y })) as Quad;
+
+async function groundTruthSamples(set: string, root: string): Promise<Sample[]> {
+  const truths = JSON.parse(await readFile(path.join(root, 'ground_truth.json'), 'utf8')) as Truth[];
+  return truths.map((truth) => ({
+    set,
+    file: path.join(root, truth.image),
+    name: path.basename(truth.image).replace(/\.(jpe?g|png)$/, ''),
+    category: truth.category,
+    truth: quadOf(truth.corners),
+  }));
+}
+
+/** The uncut receipts: no true corners, each receipt marked by hand as a box (the scans are upright). */
+async function receiptSamples(codec: NodeRasterCodec): Promise<Sample[]> {
+  const samples: Sample[] = [];
   for (const [name, box] of Object.entries(handMarkedReceipts)) {
-    if (filter && !name.includes(filter)) continue;
-    const bytes = await readFile(path.join(dataRoot, 'receipts/images', `${name}.jpg`));
-    const image = (await codec.decode(bytes))!;
-    const [x0, y0, x1, y1] = [box[0] * image.width, box[1] * image.height, box[2] * image.width, box[3] * image.height];
-    const marked: Quad = [
+    const file = path.join(dataRoot, 'receipts/images', `${name}.jpg`);
+    const { width, height } = (await codec.decode(await readFile(file)))!;
+    const [x0, y0, x1, y1] = [box[0] * width, box[1] * height, box[2] * width, box[3] * height];
+    const truth: Quad = [
       { x: x0, y: y0 },
       { x: x1, y: y0 },
       { x: x1, y: y1 },
       { x: x0, y: y1 },
     ];
-    const detected = detectDocumentCorners(cv, image);
-    const iou = detected === null ? 0 : jaccardIndex(detected.corners, marked);
-    receiptIous.push(iou);
-    const s = detected?.score;
-    console.log(
-      `receipts/${name}: ${iou.toFixed(3)}` +
-        (s
-          ? ` score ${s.score.toFixed(3)} sup ${s.support.toFixed(2)} min ${s.minSideSupport.toFixed(2)} con ${s.contrast.toFixed(1)} ink ${s.printed.toFixed(2)}`
-          : ''),
+    samples.push({ set: 'receipts', file, name, category: 'receipt on cardboard', truth });
+  }
+  return samples;
+}
+
+/** The generated validation scenes, made afresh by the training folder's script. */
+async function validationSamples(): Promise<Sample[]> {
+  const folder = path.join(os.tmpdir(), 'pagewell-validation-scenes');
+  await rm(folder, { recursive: true, force: true });
+  execFileSync('/usr/bin/python3', [path.join(repoRoot, 'training/make_validation_set.py'), folder], { stdio: 'inherit' });
+  return groundTruthSamples('validation', folder);
+}
+
+async function main(): Promise<void> {
+  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  const { cv } = await loadOpenCv();
+  const classic = await loadClassicDetector();
+  const codec = new NodeRasterCodec();
+  const real = [
+    ...(await groundTruthSamples('synthetic', path.join(dataRoot, 'synthetic'))),
+    ...(await groundTruthSamples('smartdoc15-bg01', path.join(dataRoot, 'smartdoc15-bg01'))),
+    ...(await receiptSamples(codec)),
+  ];
+  const validation = await validationSamples();
+  const outcomes: Outcome[] = [];
+  for (const sample of [...real, ...validation]) {
+    if (filter && !sample.name.includes(filter)) continue;
+    const bytes = await readFile(sample.file);
+    const image = await codec.decode(bytes);
+    if (image === null) throw new Error(`cannot decode ${sample.file}`);
+    const started = performance.now();
+    const detected = await detectDocumentCorners(cv, image);
+    const millis = performance.now() - started;
+    const iou = detected === null ? 0 : jaccardIndex(detected.corners, sample.truth);
+    const previous = await classic(cv, image);
+    const classicIou = previous === null ? 0 : jaccardIndex(previous.corners, sample.truth);
+    const rgb = new cv.Mat(image.height, image.width, cv.CV_8UC3);
+    rgb.data.set(image.data);
+    const baseline = classicContourDetector(cv, rgb);
+    rgb.delete();
+    const baselineIou = baseline === null ? 0 : jaccardIndex(baseline, sample.truth);
+    const label = `${sample.name.slice(-14)} ${iou.toFixed(3)} (${classicIou.toFixed(2)})`;
+    const thumb = await thumbnail(
+      bytes,
+      image.width,
+      image.height,
+      [
+        [sample.truth, '#ff0000', 3],
+        [baseline, '#2060ff', 1.5],
+        [detected?.corners ?? null, '#00ff00', 1.5],
+      ],
+      label,
     );
-    receiptTiles.push(
-      await thumbnail(
-        bytes,
-        image.width,
-        image.height,
-        [
-          [marked, '#ff0000', 3],
-          [detected?.corners ?? null, '#00ff00', 1.5],
-        ],
-        `${name.slice(0, 20)} ${iou.toFixed(2)}`,
-      ),
+    outcomes.push({ sample, iou, classicIou, baselineIou, millis, thumb });
+    console.log(
+      `${sample.set}/${sample.name} ${sample.category}: ${iou.toFixed(3)} previous ${classicIou.toFixed(3)} baseline ${baselineIou.toFixed(3)} ${millis.toFixed(0)} ms`,
     );
   }
   if (filter) return;
-  const receiptsFound = receiptIous.filter((v) => v > RECEIPT_FOUND_IOU).length;
 
+  const realOutcomes = outcomes.filter((o) => o.sample.set !== 'validation');
+  const validationOutcomes = outcomes.filter((o) => o.sample.set === 'validation');
+  const receipts = realOutcomes.filter((o) => o.sample.set === 'receipts');
+  const groupsOf = (list: Outcome[], keys: (o: Outcome) => string[]) => {
+    const groups = new Map<string, Outcome[]>();
+    for (const outcome of list) for (const key of keys(outcome)) groups.set(key, [...(groups.get(key) ?? []), outcome]);
+    return [...groups.keys()].sort().map((key) => row(key, groups.get(key)!));
+  };
   const lines = [
     '# Page detection accuracy',
     '',
-    measuredAt(),
+    "Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo's pixels; 0 when nothing is found) and share of photos above 0.9.",
+    `Peers on the same photos: the previous detector (colour and edge cues without the segmentation model, as of ${CLASSIC_COMMIT}) and the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour).`,
     '',
-    "Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo's pixels; 0 when nothing is found) and share of photos above 0.9. Baseline: the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour) on the same photos.",
+    `${measuredAt()} Mean detection time ${mean(outcomes.map((o) => o.millis)).toFixed(0)} ms per photo (decoded pixels in, one core).`,
     '',
-    `Run: ${new Date().toISOString().slice(0, 10)}, mean detection time ${mean(outcomes.map((o) => o.millis)).toFixed(0)} ms per photo (decoded pixels in, one core).`,
+    '## Real photos (test split: ../shared/data, never used for training or tuning)',
     '',
-    `Uncut receipts on grey cardboard (no true corners; receipt outlines marked by hand): the receipt itself found (IoU > ${RECEIPT_FOUND_IOU}) on ${receiptsFound} of ${receiptIous.length}, mean IoU ${mean(receiptIous).toFixed(3)}.`,
+    `Uncut receipts on grey cardboard (receipt outlines marked by hand): the receipt itself found (IoU > ${RECEIPT_FOUND_IOU}) on ${receipts.filter((o) => o.iou > RECEIPT_FOUND_IOU).length} of ${receipts.length}.`,
     '',
-    '| Group | Photos | Mean IoU | > 0.9 | Baseline mean IoU | Baseline > 0.9 |',
-    '|---|---|---|---|---|---|',
-    row('**all**', outcomes),
-    ...sets.map((set) =>
-      row(
-        `set ${set}`,
-        outcomes.filter((o) => o.set === set),
-      ),
+    ...tableHead,
+    row('**all real photos**', realOutcomes),
+    ...['synthetic', 'smartdoc15-bg01', 'receipts'].map((set) => row(`set ${set}`, realOutcomes.filter((o) => o.sample.set === set))),
+    ...groupsOf(
+      realOutcomes.filter((o) => o.sample.set !== 'receipts'),
+      (o) => [
+        `${o.sample.set === 'synthetic' ? '' : `${o.sample.set}: `}${o.sample.category.split('/')[0]}`,
+        `kind ${o.sample.category.split('/')[1]}`,
+      ],
     ),
-  ];
-  const groups = new Map<string, Outcome[]>();
-  for (const outcome of outcomes) {
-    const background = `${outcome.set === 'synthetic' ? '' : `${outcome.set}: `}${outcome.category.split('/')[0]}`;
-    const kind = `kind ${outcome.category.split('/')[1]}`;
-    for (const key of [background, kind]) groups.set(key, [...(groups.get(key) ?? []), outcome]);
-  }
-  lines.push(...[...groups.keys()].sort().map((key) => row(key, groups.get(key)!)));
-  lines.push('', '## Per photo', '', '| Photo | Category | IoU | Baseline |', '|---|---|---|---|');
-  for (const o of outcomes)
-    lines.push(`| ${o.set}/${o.image} | ${o.category} | ${o.iou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`);
-  lines.push(
     '',
-    'Contact sheets: `detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png` (true outline red, baseline blue, detected green), `detect_accuracy_receipts.png` (uncut receipts: hand-marked receipt red, detected green).',
-  );
+    '## Generated validation scenes (training/make_validation_set.py; used for tuning, never for training)',
+    '',
+    ...tableHead,
+    row('**all validation scenes**', validationOutcomes),
+    ...groupsOf(validationOutcomes, (o) => [o.sample.category]),
+    '',
+    '## Real photos one by one',
+    '',
+    '| Photo | Category | IoU | Previous | Baseline |',
+    '|---|---|---|---|---|',
+    ...realOutcomes.map(
+      (o) =>
+        `| ${o.sample.set}/${o.sample.name} | ${o.sample.category} | ${o.iou.toFixed(3)} | ${o.classicIou.toFixed(3)} | ${o.baselineIou.toFixed(3)} |`,
+    ),
+    '',
+    'Contact sheets (true outline red, contour baseline blue, detected green; label: IoU, previous detector in brackets):',
+    '`detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png`, `detect_accuracy_receipts.png`, and `detect_accuracy_validation.png` (the 48 worst validation scenes).',
+  ];
   await writeFile(path.join(resultsDir, 'detect_accuracy.md'), `${lines.join('\n')}\n`);
-  await contactSheet(
-    outcomes.filter((o) => o.set === 'synthetic').map((o) => o.thumb),
-    path.join(resultsDir, 'detect_accuracy_synthetic.png'),
-  );
-  await contactSheet(
-    outcomes.filter((o) => o.set !== 'synthetic').map((o) => o.thumb),
-    path.join(resultsDir, 'detect_accuracy_smartdoc.png'),
-  );
-  await contactSheet(receiptTiles, path.join(resultsDir, 'detect_accuracy_receipts.png'));
-  console.log(lines.slice(0, 12 + groups.size).join('\n'));
+  const sheet = (list: Outcome[], name: string) => contactSheet(list.map((o) => o.thumb), path.join(resultsDir, name));
+  await sheet(realOutcomes.filter((o) => o.sample.set === 'synthetic'), 'detect_accuracy_synthetic.png');
+  await sheet(realOutcomes.filter((o) => o.sample.set === 'smartdoc15-bg01'), 'detect_accuracy_smartdoc.png');
+  await sheet(receipts, 'detect_accuracy_receipts.png');
+  await sheet([...validationOutcomes].sort((a, b) => a.iou - b.iou).slice(0, 48), 'detect_accuracy_validation.png');
+  console.log(lines.slice(0, lines.indexOf('## Real photos one by one')).join('\n'));
 }
 
 await main();

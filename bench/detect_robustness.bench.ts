@@ -19,6 +19,8 @@ import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv } from '../src/native/opencv_loader';
 import { jaccardIndex, orderCorners, polygonArea, type Pt } from '../src/native/quad_geometry';
 import { measuredAt } from './measured_at';
+import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
+import { registerPlatformService } from '../src/platform/registry';
 
 const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
@@ -280,13 +282,14 @@ async function sceneOf(job: Job, all: Source[]): Promise<Scene> {
 }
 
 async function runWorker(): Promise<void> {
+  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
   const { cv } = await loadOpenCv();
   const all = await sources();
   process.on('message', async (job: Job | 'done') => {
     if (job === 'done') process.exit(0);
     const scene = await sceneOf(job, all);
     const started = performance.now();
-    const detected = detectDocumentCorners(cv, { width: scene.raw.width, height: scene.raw.height, channels: 3, data: scene.raw.data });
+    const detected = await detectDocumentCorners(cv, { width: scene.raw.width, height: scene.raw.height, channels: 3, data: scene.raw.data });
     const millis = performance.now() - started;
     const corners = detected?.corners ?? null;
     const iou = scene.truth === null ? (corners === null ? 1 : 0) : corners === null ? 0 : jaccardIndex(corners, scene.truth);

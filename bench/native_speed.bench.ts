@@ -13,6 +13,7 @@ import { enhancementModeNames } from '../src/native/enhance';
 import { invokeNativeMethod } from '../src/native/native_methods';
 import { loadOpenCv } from '../src/native/opencv_loader';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import { registerPlatformService } from '../src/platform/registry';
 import { measuredAt } from './measured_at';
@@ -43,10 +44,11 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 async function main(): Promise<void> {
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
+  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
   const { cv } = await loadOpenCv();
   const rssBefore = process.memoryUsage().rss;
   const image = (await new NodeRasterCodec().decode(fs.readFileSync(photoPath)))!;
-  const found = detectDocumentCorners(cv, image)!;
+  const found = (await detectDocumentCorners(cv, image))!;
   const corners = found.corners.flatMap((p) => [p.x, p.y]);
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pagewell-speed-'));
 

@@ -54,6 +54,7 @@ const mimeTypes: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.gz': 'application/octet-stream',
+  '.onnx': 'application/octet-stream',
   '.txt': 'text/plain; charset=utf-8',
 };
 

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { NodePageModelFiles } from '../platform/node/node_page_model_files';
 import type { RasterImage } from '../platform/ports';
+import { registerPlatformService } from '../platform/registry';
 import { detectDocumentCorners } from './detect_document_corners';
 import { loadOpenCv, type OpenCv } from './opencv_loader';
 import { jaccardIndex, type Pt, type Quad } from './quad_geometry';
@@ -117,11 +119,12 @@ const scenes: [string, Scene, Quad?][] = [
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
   beforeAll(async () => {
+    registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
     ({ cv } = await loadOpenCv());
   });
 
-  it.each(scenes)('finds %s', (_, scene, visible) => {
-    const found = detectDocumentCorners(cv, render(scene));
+  it.each(scenes)('finds %s', async (_, scene, visible) => {
+    const found = await detectDocumentCorners(cv, render(scene));
     expect(found).not.toBeNull();
     expect(jaccardIndex(found!.corners, visible ?? scene.page)).toBeGreaterThan(0.9);
   });
@@ -129,7 +132,7 @@ describe('detectDocumentCorners', () => {
   it.each([
     ['an empty desk', { page: [pt(-30, -30), pt(-20, -30), pt(-20, -20), pt(-30, -20)] as Quad, background: desk }],
     ['a blank wall in soft light', { page: [pt(-30, -30), pt(-20, -30), pt(-20, -20), pt(-30, -20)] as Quad, background: () => [200, 200, 200] as Rgb, light: (p: Pt) => 0.7 + p.x / 1600 }],
-  ])('finds nothing on %s', (_, scene) => {
-    expect(detectDocumentCorners(cv, render(scene))).toBeNull();
+  ])('finds nothing on %s', async (_, scene) => {
+    expect(await detectDocumentCorners(cv, render(scene))).toBeNull();
   });
 });

@@ -13,8 +13,9 @@ import { findCandidateQuads } from './document_candidates';
 import { refineQuad } from './edge_refinement';
 import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
-import { jaccardIndex, polygonArea, type Quad } from './quad_geometry';
-import { holdsSheet, isPartOfSheet } from './nested_outlines';
+import { PageRegion } from './page_region';
+import { segmentPage, type PageMask } from './page_segmenter';
+import type { Quad } from './quad_geometry';
 import { isPlausibleShape, scoreQuad, type QuadScore } from './quad_scoring';
 import { rasterToRgbMat } from './raster_mat';
 
@@ -22,12 +23,6 @@ const WORK_SIZE = 640;
 const FINE_SIZE = 1600;
 /** How many of the best candidates are refined before the final choice. */
 const FINALISTS = 6;
-/** And how many of the largest plausible candidates. */
-const LARGEST_FINALISTS = 4;
-/** Below this score nothing convincing was found. */
-const MIN_SCORE = 0.12;
-/** A nested outline replaces the best one only if it scores at least this share of it. */
-const NESTED_MIN_SCORE_SHARE = 0.5;
 
 export interface DetectedCorners {
   /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
@@ -91,11 +86,6 @@ function clampQuad(quad: Quad, width: number, height: number): Quad {
   return quad.map((p) => ({ x: Math.min(Math.max(p.x, 0), width), y: Math.min(Math.max(p.y, 0), height) })) as Quad;
 }
 
-interface Candidate {
-  quad: Quad;
-  score: QuadScore;
-}
-
 /**
  * The cues find many outlines more than once (the same page in several
  * planes and strengths); one of each, told apart by their corners to the
@@ -111,75 +101,82 @@ function withoutRepeats(quads: readonly Quad[]): Quad[] {
   });
 }
 
-/** Drops near-duplicates, keeping the better-scored one. */
-function distinct(candidates: Candidate[]): Candidate[] {
-  const kept: Candidate[] = [];
-  for (const candidate of candidates) {
-    if (!kept.some((other) => jaccardIndex(other.quad, candidate.quad) > 0.97)) kept.push(candidate);
-  }
-  return kept;
+/** How much an outline's edge support counts next to its agreement with the page mask. */
+const SUPPORT_WEIGHT = 0.05;
+/** Outlines whose agreement with the mask is within this of the best one are refined. */
+const AGREEMENT_SPREAD = 0.1;
+
+interface Finalist {
+  quad: Quad;
+  agreement: number;
+  score: QuadScore;
 }
 
 /**
- * The best-scored finalist, unless a nested one is the sheet that carries the
- * print: a sheet lying on it (a board under a receipt has the stronger
- * outline, dark table against board), or the whole sheet of which it is only
- * a printed block. Finalists come sorted by score; only those close enough
- * in score are considered.
+ * The page outline in `image`, or null when there is no page in it.
+ *
+ * The segmentation network says where the page is; the outline comes from
+ * the region it marked and from the classic cues' candidates, whichever
+ * agree best with that region, snapped onto the photo's real edges.
  */
-function chooseSheet(lab: LabImage, finalists: Candidate[], floor: number): Candidate | undefined {
-  let chosen = finalists[0];
-  for (const candidate of finalists.slice(1)) {
-    if (candidate.score.score < NESTED_MIN_SCORE_SHARE * chosen.score.score) continue;
-    if (holdsSheet(lab, chosen.quad, candidate.quad, floor) || isPartOfSheet(lab, candidate.quad, chosen.quad, floor)) {
-      chosen = candidate;
-    }
-  }
-  return chosen;
-}
-
-/** The page outline in `image`, or null when nothing convincing is found. */
-export function detectDocumentCorners(cv: OpenCv, image: RasterImage): DetectedCorners | null {
+export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Promise<DetectedCorners | null> {
   const rgb = rasterToRgbMat(cv, image);
   const fine = shrinkByWholeFactor(cv, rgb);
   rgb.delete();
+  let mask: PageMask;
+  try {
+    mask = await segmentPage(cv, fine);
+  } catch (error) {
+    fine.delete();
+    throw error;
+  }
   const work = resizeTo(cv, fine, WORK_SIZE);
+  const page = PageRegion.fromMask(cv, mask, work.cols, work.rows);
+  if (page === null) {
+    work.delete();
+    fine.delete();
+    return null;
+  }
 
   // Smooth away print and texture but keep the paper's border sharp.
   const smooth = new cv.Mat();
   cv.medianBlur(work, smooth, 5);
   const labMat = new cv.Mat();
   cv.cvtColor(smooth, labMat, cv.COLOR_RGB2Lab);
-  const hsv = new cv.Mat();
-  cv.cvtColor(smooth, hsv, cv.COLOR_RGB2HSV);
-  const hsvPlanes = new cv.MatVector();
-  cv.split(hsv, hsvPlanes);
-  const saturation = hsvPlanes.get(1);
-  const quads = findCandidateQuads(cv, labMat, saturation);
+  let classic: Quad[] = [];
+  if ((globalThis as { PAGEWELL_CLASSIC?: boolean }).PAGEWELL_CLASSIC) {
+    const hsv = new cv.Mat();
+    cv.cvtColor(smooth, hsv, cv.COLOR_RGB2HSV);
+    const hsvPlanes = new cv.MatVector();
+    cv.split(hsv, hsvPlanes);
+    const saturation = hsvPlanes.get(1);
+    classic = findCandidateQuads(cv, labMat, saturation);
+    for (const mat of [hsv, saturation]) mat.delete();
+    hsvPlanes.delete();
+  }
   const lab = new LabImage(labMat.cols, labMat.rows, new Uint8Array(labMat.data));
-  for (const mat of [smooth, labMat, hsv, saturation, work]) mat.delete();
-  hsvPlanes.delete();
+  for (const mat of [smooth, labMat, work]) mat.delete();
 
   const floor = estimateEdgeFloor(lab);
-  const ranked = distinct(
-    withoutRepeats(quads).map((quad) => ({ quad, score: scoreQuad(lab, quad, floor) })).sort((x, y) => y.score.score - x.score.score),
-  );
-  // The best-scored candidates, and the largest plausible ones: a faint page
-  // edge (white on white) may only be found roughly by the region cues and
-  // score well once snapped onto it.
-  const largest = ranked
-    .filter((candidate) => isPlausibleShape(candidate.quad, lab.width, lab.height))
-    .sort((x, y) => polygonArea(y.quad) - polygonArea(x.quad))
-    .slice(0, LARGEST_FINALISTS);
-  const finalists = distinct([...ranked.slice(0, FINALISTS), ...largest])
-    .map(({ quad }) => {
+  const ranked = withoutRepeats([...page.quads, ...classic])
+    .filter((quad) => isPlausibleShape(quad, lab.width, lab.height))
+    .map((quad) => ({ quad, agreement: page.agreement(quad) }))
+    .sort((x, y) => y.agreement - x.agreement);
+  const bestAgreement = ranked[0]?.agreement ?? 0;
+  const finalists: Finalist[] = ranked
+    .filter((candidate) => candidate.agreement >= bestAgreement - AGREEMENT_SPREAD)
+    .slice(0, FINALISTS)
+    .flatMap(({ quad, agreement }) => {
       let refined = quad;
       for (const radius of [8, 3]) refined = refineQuad(lab, refined, radius, floor);
-      return { quad: refined, score: scoreQuad(lab, refined, floor) };
-    })
-    .sort((x, y) => y.score.score - x.score.score);
-  const best = chooseSheet(lab, finalists, floor);
-  if (best === undefined || best.score.score < MIN_SCORE) {
+      return [
+        { quad, agreement, score: scoreQuad(lab, quad, floor) },
+        { quad: refined, agreement: page.agreement(refined), score: scoreQuad(lab, refined, floor) },
+      ];
+    });
+  const rank = (f: Finalist) => f.agreement + SUPPORT_WEIGHT * f.score.support;
+  const best = finalists.sort((x, y) => rank(y) - rank(x))[0];
+  if (best === undefined) {
     fine.delete();
     return null;
   }

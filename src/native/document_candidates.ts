@@ -65,7 +65,7 @@ function quadFromLongestSides(polygon: readonly Pt[]): Quad | null {
 }
 
 /** Quadrilaterals for one shape (an outline's points). */
-function quadsFromShape(cv: OpenCv, shape: Mat): Quad[] {
+export function quadsFromShape(cv: OpenCv, shape: Mat): Quad[] {
   const quads: Quad[] = [];
   const hull = new cv.Mat();
   const approx = new cv.Mat();

@@ -80,7 +80,7 @@ async function writeJpeg(path: string, image: RasterImage, quality: number): Pro
  */
 async function detect(cv: OpenCv, args: Args): Promise<number[] | null> {
   const image = await readImage(textArgument(args, 'inputPath'));
-  const found = detectDocumentCorners(cv, image);
+  const found = await detectDocumentCorners(cv, image);
   if (found === null) return null;
   return [image.width, image.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }

@@ -132,6 +132,17 @@ export interface MethodChannel {
   invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
+/**
+ * Where the native image code finds the page segmentation model and the wasm
+ * file of the runtime that runs it (onnxruntime-web).
+ */
+export interface PageModelFiles {
+  /** The ONNX model's bytes. */
+  modelBytes(): Promise<Uint8Array>;
+  /** The URL the runtime loads its wasm file from; undefined where it finds the one beside its own code. */
+  readonly runtimeWasmUrl: string | undefined;
+}
+
 export interface RecognizedLine {
   readonly box: Rect;
   readonly text: string;
@@ -265,6 +276,7 @@ export interface PlatformServices {
   rasterCodec: RasterCodec;
   imageCodec: ImageCodec;
   methodChannel: MethodChannel;
+  pageModelFiles: PageModelFiles;
   textRecognizer: TextRecognizer;
   barcodeScanner: BarcodeScanner;
   documentScanner: DocumentScanner;

@@ -27,7 +27,7 @@ registerWorkerPlatform();
 /** [width, height, x1, y1, … x4, y4] in the frame's pixels, like "detectDocumentCorners"; null when no page is in view. */
 async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> {
   const { cv } = await loadOpenCv();
-  const found = detectDocumentCorners(cv, frame);
+  const found = await detectDocumentCorners(cv, frame);
   return found === null ? null : [frame.width, frame.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 

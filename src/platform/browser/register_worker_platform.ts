@@ -8,6 +8,7 @@ import { BrowserAppPaths } from './browser_app_paths';
 import { ConsoleDevLog } from './console_dev_log';
 import { OpfsFileSystem } from './opfs_file_system';
 import { BrowserImageCodec } from './shared/browser_image_codec';
+import { BrowserPageModelFiles } from './shared/browser_page_model_files';
 import { BrowserRasterCodec } from './shared/browser_raster_codec';
 import type { Endpoint } from './shared/worker_bridge';
 import { TesseractTextRecognizer } from './tesseract_text_recognizer';
@@ -27,6 +28,7 @@ export function registerWorkerPlatform(options: WorkerPlatformOptions = {}): voi
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
+  registerPlatformService('pageModelFiles', () => new BrowserPageModelFiles());
   const { nativeConnection } = options;
   if (nativeConnection !== undefined) {
     registerPlatformService('methodChannel', () => new WorkerMethodChannel(nativeConnection));

@@ -7,6 +7,7 @@ import { NodeDevLog } from './node_dev_log';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
 import { NodeMethodChannel } from './node_method_channel';
+import { NodePageModelFiles } from './node_page_model_files';
 import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
 import { NodeTextRecognizer } from './node_text_recognizer';
@@ -31,6 +32,7 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('imageCodec', () => new NodeImageCodec());
   registerPlatformService('methodChannel', () => new NodeMethodChannel());
+  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
   const textRecognizer = new NodeTextRecognizer();
   registerPlatformService('textRecognizer', () => textRecognizer);
   registerPlatformService('barcodeScanner', () => new NodeBarcodeScanner());

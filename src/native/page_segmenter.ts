@@ -1,0 +1,76 @@
+// The learned page finder: a small segmentation network (trained in this
+// repository, see training/) that marks the pixels of the page the user means
+// in a 256 × 256 copy of the whole photo. It tells a page from a picture
+// printed inside it, a board under it or a mouse beside it, which the colour
+// and edge cues cannot; the outline is then found on the photo's real edges.
+//
+// The network runs on onnxruntime-web's wasm backend with one thread, loaded
+// on the first call (the runtime and the model are only fetched when a page
+// is looked for) and kept for the life of the process or worker.
+
+import type { Mat } from '@techstark/opencv-js';
+import type { InferenceSession } from 'onnxruntime-web/wasm';
+import { platformService } from '../platform/registry';
+import type { OpenCv } from './opencv_loader';
+
+/** The network's input and output side, in pixels. */
+export const MASK_SIZE = 256;
+
+/** The network's answer: a page probability per pixel of the squeezed 256 × 256 photo. */
+export interface PageMask {
+  readonly size: number;
+  /** Probabilities 0..1, row after row. */
+  readonly probability: Float32Array;
+}
+
+let loading: Promise<{ session: InferenceSession; ort: typeof import('onnxruntime-web/wasm') }> | undefined;
+
+function loadSession() {
+  loading ??= (async () => {
+    const files = platformService('pageModelFiles');
+    const ort = await import('onnxruntime-web/wasm');
+    ort.env.wasm.numThreads = 1;
+    if (files.runtimeWasmUrl !== undefined) ort.env.wasm.wasmPaths = { wasm: files.runtimeWasmUrl };
+    const session = await ort.InferenceSession.create(await files.modelBytes());
+    return { session, ort };
+  })();
+  // A failed load (a missing file) is tried again on the next call.
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+/** One run at a time: the session is not meant to be entered twice. */
+let queue: Promise<unknown> = Promise.resolve();
+
+/** The photo `rgb` (8-bit RGB, any size) squeezed to the network's input: planes of 0..1. */
+function networkInput(cv: OpenCv, rgb: Mat): Float32Array {
+  const small = new cv.Mat();
+  cv.resize(rgb, small, new cv.Size(MASK_SIZE, MASK_SIZE), 0, 0, cv.INTER_AREA);
+  const pixels = small.data;
+  const plane = MASK_SIZE * MASK_SIZE;
+  const input = new Float32Array(3 * plane);
+  for (let i = 0, j = 0; i < plane; i++, j += 3) {
+    input[i] = pixels[j] / 255;
+    input[plane + i] = pixels[j + 1] / 255;
+    input[2 * plane + i] = pixels[j + 2] / 255;
+  }
+  small.delete();
+  return input;
+}
+
+/** Where in the photo `rgb` the network sees the page. */
+export async function segmentPage(cv: OpenCv, rgb: Mat): Promise<PageMask> {
+  const input = networkInput(cv, rgb);
+  const run = queue.then(async () => {
+    const { session, ort } = await loadSession();
+    const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, MASK_SIZE, MASK_SIZE]) };
+    const outputs = await session.run(feeds);
+    const logits = outputs[session.outputNames[0]];
+    const probability = new Float32Array(logits.data as Float32Array);
+    for (let i = 0; i < probability.length; i++) probability[i] = 1 / (1 + Math.exp(-probability[i]));
+    logits.dispose();
+    return { size: MASK_SIZE, probability };
+  });
+  queue = run.catch(() => {});
+  return run;
+}
