@@ -22,7 +22,7 @@ import sharp from 'sharp';
 import type { Mat } from '@techstark/opencv-js';
 import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
-import { isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
+import { clipPolygon, isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import type { RasterImage } from '../src/platform/ports';
@@ -61,6 +61,22 @@ interface Outcome {
   baselineIou: number;
   millis: number;
   thumb: Buffer;
+}
+
+/**
+ * The Jaccard index of two outlines within the photo: true corners may lie
+ * outside it where the page leaves the frame, and detected ones are kept
+ * inside it.
+ */
+function iouInFrame(found: Quad | null, truth: Quad, width: number, height: number): number {
+  if (found === null) return 0;
+  const frame = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+  return jaccardIndex(clipPolygon(found, frame), clipPolygon(truth, frame));
 }
 
 type Detector = (cv: OpenCv, image: RasterImage) => Promise<{ corners: Quad } | null> | { corners: Quad } | null;
@@ -222,14 +238,14 @@ async function main(): Promise<void> {
     const started = performance.now();
     const detected = await detectDocumentCorners(cv, image);
     const millis = performance.now() - started;
-    const iou = detected === null ? 0 : jaccardIndex(detected.corners, sample.truth);
+    const iou = iouInFrame(detected?.corners ?? null, sample.truth, image.width, image.height);
     const previous = await classic(cv, image);
-    const classicIou = previous === null ? 0 : jaccardIndex(previous.corners, sample.truth);
+    const classicIou = iouInFrame(previous?.corners ?? null, sample.truth, image.width, image.height);
     const rgb = new cv.Mat(image.height, image.width, cv.CV_8UC3);
     rgb.data.set(image.data);
     const baseline = classicContourDetector(cv, rgb);
     rgb.delete();
-    const baselineIou = baseline === null ? 0 : jaccardIndex(baseline, sample.truth);
+    const baselineIou = iouInFrame(baseline, sample.truth, image.width, image.height);
     const label = `${sample.name.slice(-14)} ${iou.toFixed(3)} (${classicIou.toFixed(2)})`;
     const thumb = await thumbnail(
       bytes,

@@ -12,6 +12,7 @@ import { cropDocument } from './crop_document';
 import { detectDocumentCorners } from './detect_document_corners';
 import { isEnhancementModeName } from './enhance';
 import { loadOpenCv, type OpenCv } from './opencv_loader';
+import { loadPageSegmenter } from './page_segmenter';
 import { createThumbnail } from './thumbnail';
 
 /** JPEG quality of processed pages: high enough that print edges show no ringing. */
@@ -156,6 +157,8 @@ export function plainOpenCvMessage(message: string): string {
 export async function invokeNativeMethod(method: string, args: Args): Promise<unknown> {
   const run = Object.hasOwn(methods, method) ? methods[method] : undefined;
   if (run === undefined) throw new MissingPluginError(method);
+  // Detection also needs the page model, which loads while OpenCV.js does and the photo is decoded.
+  if (method === 'detectDocumentCorners') void loadPageSegmenter();
   const { cv } = await loadOpenCv();
   try {
     return await run(cv, args);

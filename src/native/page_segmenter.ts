@@ -25,6 +25,15 @@ export interface PageMask {
 
 let loading: Promise<{ session: InferenceSession; ort: typeof import('onnxruntime-web/wasm') }> | undefined;
 
+/**
+ * Starts loading the runtime and the model, unless that is done or under way:
+ * most of it (compiling the wasm) happens off the main thread, so started
+ * early it overlaps the photo's reading and decoding.
+ */
+export function loadPageSegmenter(): Promise<unknown> {
+  return loadSession();
+}
+
 function loadSession() {
   loading ??= (async () => {
     const files = platformService('pageModelFiles');

@@ -97,7 +97,7 @@ export function intersectLines(l1: Line, l2: Line): Pt | null {
 }
 
 /** Clips a polygon by a convex clip polygon (Sutherland–Hodgman); both in the same winding. */
-function clipPolygon(subject: readonly Pt[], clip: readonly Pt[]): Pt[] {
+export function clipPolygon(subject: readonly Pt[], clip: readonly Pt[]): Pt[] {
   const orientation = Math.sign(signedArea(clip));
   let output = [...subject];
   for (let i = 0; i < clip.length && output.length > 0; i++) {

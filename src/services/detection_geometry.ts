@@ -1,7 +1,7 @@
 // Measures of the axis-aligned box around a corner list, and the test that
 // every candidate page outline must pass before detection returns it.
 
-import { type Point, type Rect, type Size, rect, rectHeight, rectIntersection, rectWidth } from '../models/geometry';
+import { type Point, type Rect, type Size, rect } from '../models/geometry';
 
 /** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
 export function roundHalfAway(value: number): number {
@@ -36,25 +36,6 @@ export function aabbArea(points: readonly Point[]): number {
   return width * height;
 }
 
-/** The axis-aligned box around a non-empty list of points. */
-function aabbRect(points: readonly Point[]): Rect {
-  const xs = points.map((p) => p.dx);
-  const ys = points.map((p) => p.dy);
-  return rect(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
-}
-
-/**
- * The share of the box around `points` that lies inside the box around
- * `container`: 1 when wholly inside, 0 when apart (or when either list is
- * empty or the first box has no area).
- */
-export function aabbInsideShare(points: readonly Point[], container: readonly Point[]): number {
-  const area = aabbArea(points);
-  if (area === 0 || container.length === 0) return 0;
-  const overlap = rectIntersection(aabbRect(points), aabbRect(container));
-  return (Math.max(0, rectWidth(overlap)) * Math.max(0, rectHeight(overlap))) / area;
-}
-
 /**
  * Whether four points could outline a page in an image of imageWidth ×
  * imageHeight: not tiny, not a thin column, not the whole frame. Only the
@@ -69,6 +50,20 @@ export function isPlausibleDocumentQuad(points: readonly Point[], imageWidth: nu
   if (h < 0.06 * imageHeight) return false;
   const areaRatio = (w * h) / (imageWidth * imageHeight);
   return areaRatio >= 0.015 && areaRatio <= 0.88;
+}
+
+/**
+ * Whether the native detector's outline can be used in an image of
+ * imageWidth × imageHeight: not tiny, and within the image. Unlike a text
+ * outline it may fill the frame (a page already cut out) or be a thin column
+ * (a long receipt): the native detector knows a page when it sees one.
+ */
+export function isUsableNativeOutline(points: readonly Point[], imageWidth: number, imageHeight: number): boolean {
+  if (points.length !== 4) return false;
+  const { width: w, height: h } = aabbSize(points);
+  if (w < 20 || h < 20) return false;
+  const areaRatio = (w * h) / (imageWidth * imageHeight);
+  return areaRatio >= 0.015 && areaRatio <= 1.05;
 }
 
 /** The smallest rectangle holding all of them; null for none. */
