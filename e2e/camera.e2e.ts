@@ -52,6 +52,14 @@ function editorPageIds(page: Page): Promise<string[]> {
     .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-page-id') ?? ''));
 }
 
+/** The corners shown on the photo in the review, in its pixels; null while no outline is shown. */
+async function outlineOnPhoto(dialog: Locator): Promise<number[][] | null> {
+  const values = await dialog
+    .getByRole('slider', { name: /corner$/ })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
+  return values.length === 4 ? values.map((value) => value.split(', ').map(Number)) : null;
+}
+
 /** Waits for the automatic capture, reviews the page and taps "Done"; the editor then shows. */
 async function captureAndFinish(page: Page, opensReviewItself = false): Promise<void> {
   const dialog = scanner(page);
@@ -231,9 +239,25 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('button', { name: 'Import from gallery' }).click();
     await (await chooser).setFiles([photo, path.join(sharedData, 'synthetic/img_000.jpg')]);
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
+    // Each photo is first shown with its outline, before it is cropped.
+    await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
+    const [tl, tr, br, bl] = (await outlineOnPhoto(dialog))!;
+    // synthetic/img_000.jpg: the page's true corners.
+    for (const [[x, y], [tx, ty]] of [
+      [tl, [1000.55, 100.55]],
+      [tr, [1951.0, 201.16]],
+      [br, [1761.37, 1219.57]],
+      [bl, [1037.06, 1113.46]],
+    ]) {
+      expect(Math.hypot(x - tx, y - ty)).toBeLessThan(30);
+    }
+    await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
     await dialog.getByRole('button', { name: 'Previous page' }).click();
     await dialog.getByText('Page 1 of 2').waitFor();
+    await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
     await dialog.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL('**/editor', { timeout: 60_000 });
     await expect.poll(() => editorPageIds(page)).toHaveLength(2);

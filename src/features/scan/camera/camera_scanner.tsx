@@ -54,7 +54,7 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
     for (const file of files.slice(0, room)) {
       try {
         const path = await savePhoto(file, 'import', extensionOf(file.name) ?? '.jpg');
-        batch.add(path, await thumbnailUrl(file));
+        batch.add(path, await thumbnailUrl(file), 'gallery');
       } catch (error) {
         setMessage(`Could not import ${file.name}: ${error instanceof Error ? error.message : String(error)}`);
       }

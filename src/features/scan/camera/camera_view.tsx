@@ -72,7 +72,7 @@ export function CameraView(props: CameraViewProps) {
     try {
       const photo = await still.current.takePhoto();
       const path = await savePhoto(photo, 'capture', extensionForType(photo.type));
-      batch.add(path, await thumbnailUrl(photo));
+      batch.add(path, await thumbnailUrl(photo), 'camera');
       if (batch.isFull) latest.current.onReview();
     } catch (error) {
       latest.current.onMessage(`Could not take the photo: ${errorText(error)}`);

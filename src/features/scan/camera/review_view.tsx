@@ -1,7 +1,9 @@
 // The review part of the scanner: each page cropped along its outline, one
 // at a time, with the crop canvas (and its magnifier) to move the corners, a
 // filter (the enhancement modes), a quarter-turn rotation, deletion and a way
-// back to the camera for more pages. "Done" hands the cropped files over.
+// back to the camera for more pages. A gallery photo is first shown with its
+// outline on the photo, as the camera's pages were framed by the live one.
+// "Done" hands the cropped files over.
 
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -40,6 +42,12 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
   const [draft, setDraft] = useState<readonly Point[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+
+  // A gallery photo is shown first with its outline, for the user to keep or move.
+  const outlineToShow = page !== undefined && !page.outlineSeen && page.corners !== null && page.size !== null;
+  useEffect(() => {
+    if (outlineToShow && draft === null) setDraft(page.corners);
+  }, [outlineToShow, draft, page?.corners]);
 
   // The shown page is cropped with its current settings as soon as it can be.
   const needsResult = page !== undefined && page.corners !== null && page.resultPath === null && page.error === null;
@@ -113,7 +121,13 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
       )}
       {draft !== null ? (
         <Stack direction="row" spacing={2} sx={{ justifyContent: 'center', px: 2, py: 2 }}>
-          <Button onClick={() => setDraft(null)} sx={{ color: '#fff' }}>
+          <Button
+            onClick={() => {
+              batch.keepOutline(index);
+              setDraft(null);
+            }}
+            sx={{ color: '#fff' }}
+          >
             Cancel
           </Button>
           <Button

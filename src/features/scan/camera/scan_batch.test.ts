@@ -49,9 +49,9 @@ describe('ScanBatch', () => {
   it('detects each photo, falls back to the full frame, and refuses pages past the limit', async () => {
     const { services } = fakeServices();
     const batch = new ScanBatch(2, services);
-    expect(batch.add('/tmp/a.jpg', null)).toBe(true);
-    expect(batch.add('/tmp/blank.jpg', null)).toBe(true);
-    expect(batch.add('/tmp/c.jpg', null)).toBe(false);
+    expect(batch.add('/tmp/a.jpg', null, 'camera')).toBe(true);
+    expect(batch.add('/tmp/blank.jpg', null, 'camera')).toBe(true);
+    expect(batch.add('/tmp/c.jpg', null, 'camera')).toBe(false);
     await settle();
     const [first, second] = batch.value;
     expect(first.corners).toEqual(quad);
@@ -65,11 +65,30 @@ describe('ScanBatch', () => {
     ]);
   });
 
+  it('marks a gallery photo\'s outline as unseen until it is kept or moved; keeping it crops nothing anew', async () => {
+    const { services, crops } = fakeServices();
+    const batch = new ScanBatch(10, services);
+    batch.add('/tmp/camera.jpg', null, 'camera');
+    batch.add('/tmp/gallery.jpg', null, 'gallery');
+    batch.add('/tmp/moved.jpg', null, 'gallery');
+    await settle();
+    expect(batch.value.map((page) => page.outlineSeen)).toEqual([true, false, false]);
+    const result = batch.result(1);
+    await settle();
+    crops[0].finish();
+    await expect(result).resolves.toBe('/tmp/scan_1.jpg');
+    batch.keepOutline(1);
+    batch.setCorners(2, quad);
+    expect(batch.value.map((page) => page.outlineSeen)).toEqual([true, true, true]);
+    await expect(batch.result(1)).resolves.toBe('/tmp/scan_1.jpg');
+    expect(crops).toHaveLength(1);
+  });
+
   it('finishes with the crop of the latest settings, in page order, dropping crops they overtook', async () => {
     const { services, crops, deleted } = fakeServices();
     const batch = new ScanBatch(10, services);
-    batch.add('/tmp/a.jpg', null);
-    batch.add('/tmp/b.jpg', null);
+    batch.add('/tmp/a.jpg', null, 'camera');
+    batch.add('/tmp/b.jpg', null, 'camera');
     await settle();
     void batch.result(0);
     await settle();
@@ -96,7 +115,7 @@ describe('ScanBatch', () => {
   it('turns a quarter at a time within -180..180', async () => {
     const { services } = fakeServices();
     const batch = new ScanBatch(1, services);
-    batch.add('/tmp/a.jpg', null);
+    batch.add('/tmp/a.jpg', null, 'camera');
     await settle();
     const turns = [1, 2, 3, 4].map(() => {
       batch.rotate(0);
@@ -108,7 +127,7 @@ describe('ScanBatch', () => {
   it('keeps every file when a crop fails, and a second finish tries again', async () => {
     const { services, crops, deleted } = fakeServices();
     const batch = new ScanBatch(10, services);
-    batch.add('/tmp/a.jpg', null);
+    batch.add('/tmp/a.jpg', null, 'camera');
     await settle();
     const first = batch.finish();
     await settle();
@@ -126,7 +145,7 @@ describe('ScanBatch', () => {
   it('clears a crop error once a later crop of the page succeeds', async () => {
     const { services, crops } = fakeServices();
     const batch = new ScanBatch(10, services);
-    batch.add('/tmp/a.jpg', null);
+    batch.add('/tmp/a.jpg', null, 'camera');
     await settle();
     const failed = batch.result(0);
     await settle();
@@ -143,8 +162,8 @@ describe('ScanBatch', () => {
   it('deletes the files of a removed page and of a discarded scan, also a crop that ends afterwards', async () => {
     const { services, crops, deleted } = fakeServices();
     const batch = new ScanBatch(10, services);
-    batch.add('/tmp/a.jpg', null);
-    batch.add('/tmp/b.jpg', null);
+    batch.add('/tmp/a.jpg', null, 'camera');
+    batch.add('/tmp/b.jpg', null, 'camera');
     await settle();
     batch.remove(1);
     void batch.result(0);

@@ -23,6 +23,12 @@ export interface BatchPage {
   readonly corners: readonly Point[] | null;
   /** Whether detection found the page; when not, the corners are the full frame. */
   readonly found: boolean;
+  /**
+   * Whether the user has seen the page's outline on the photo: a camera page
+   * was framed by the live outline; a gallery photo is shown with it in the
+   * review before it is cropped.
+   */
+  readonly outlineSeen: boolean;
   readonly mode: EnhancementMode;
   /** Quarter turns clockwise, as degrees in -180..180: 0, 90, 180 or -90. */
   readonly rotation: number;
@@ -73,8 +79,8 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     return this.value.length >= this.limit;
   }
 
-  /** Adds a captured photo and starts its detection; false (and nothing kept) when the batch is full. */
-  add(photoPath: string, thumbnailUrl: string | null): boolean {
+  /** Adds a captured or imported photo and starts its detection; false (and nothing kept) when the batch is full. */
+  add(photoPath: string, thumbnailUrl: string | null, from: 'camera' | 'gallery'): boolean {
     if (this.isFull) return false;
     const id = this.nextId++;
     this.value = [
@@ -86,6 +92,7 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
         size: null,
         corners: null,
         found: false,
+        outlineSeen: from === 'camera',
         mode: defaultMode,
         rotation: 0,
         resultPath: null,
@@ -112,7 +119,13 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
   }
 
   setCorners(index: number, corners: readonly Point[]): void {
-    this.change(index, { corners: [...corners] });
+    this.change(index, { corners: [...corners], outlineSeen: true });
+  }
+
+  /** The user has seen the page's outline and keeps it as detected. */
+  keepOutline(index: number): void {
+    const page = this.value[index];
+    if (page !== undefined) this.patch(page.id, { outlineSeen: true });
   }
 
   setMode(index: number, mode: EnhancementMode): void {
