@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodePageModelFiles } from '../platform/node/node_page_model_files';
+import { NodeRasterCodec } from '../platform/node/node_raster_codec';
 import type { RasterImage } from '../platform/ports';
 import { registerPlatformService } from '../platform/registry';
 import { detectDocumentCorners } from './detect_document_corners';
 import { loadOpenCv, type OpenCv } from './opencv_loader';
-import { jaccardIndex, type Pt, type Quad } from './quad_geometry';
+import { clipPolygon, jaccardIndex, type Pt, type Quad } from './quad_geometry';
 
 const W = 480;
 const H = 360;
@@ -116,6 +119,24 @@ const scenes: [string, Scene, Quad?][] = [
   ],
 ];
 
+interface FixtureScene {
+  image: string;
+  width: number;
+  height: number;
+  /** May lie outside the photo where the page leaves the frame. */
+  corners: [number, number][];
+  category: string;
+}
+
+const fixtures = path.join(import.meta.dirname, '../testing/fixtures/scenes');
+const fixtureScenes = JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as FixtureScene[];
+
+/** The Jaccard index of two outlines within a width × height photo. */
+function iouInFrame(a: Quad, b: Quad, width: number, height: number): number {
+  const frame = [pt(0, 0), pt(width, 0), pt(width, height), pt(0, height)];
+  return jaccardIndex(clipPolygon(a, frame), clipPolygon(b, frame));
+}
+
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
   beforeAll(async () => {
@@ -127,6 +148,18 @@ describe('detectDocumentCorners', () => {
     const found = await detectDocumentCorners(cv, render(scene));
     expect(found).not.toBeNull();
     expect(jaccardIndex(found!.corners, visible ?? scene.page)).toBeGreaterThan(0.9);
+  });
+
+  // Rendered scenes of what colour and edge cues alone got wrong: a mouse, a
+  // cable or pens on a cluttered desk, the board under a clipboard's sheet, a
+  // photograph printed in a newspaper, a page already cut out (the whole
+  // frame), a page leaving the frame, a sheet held up in a room.
+  it.each(fixtureScenes.map((scene) => [scene.image, scene] as const))('finds the page in the scene %s', async (_, scene) => {
+    const image = await new NodeRasterCodec().decode(readFileSync(path.join(fixtures, scene.image)));
+    const found = await detectDocumentCorners(cv, image!);
+    expect(found).not.toBeNull();
+    const truth = scene.corners.map(([x, y]) => pt(x, y)) as Quad;
+    expect(iouInFrame(found!.corners, truth, scene.width, scene.height)).toBeGreaterThan(0.9);
   });
 
   it.each([

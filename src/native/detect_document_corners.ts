@@ -1,15 +1,16 @@
 // Finds the four corners of the sheet of paper in a photo.
 //
-// Works on a copy scaled down to WORK_SIZE pixels on its longer side:
-// candidate outlines come from several cues (document_candidates), each is
-// scored on the colour steps along its sides (quad_scoring), the best few are
-// snapped to the real edges (edge_refinement) and scored again, and the
-// winner is snapped once more on a finer copy before it is scaled back to the
-// photo's pixels.
+// A small segmentation network (page_segmenter) marks the page the user
+// means: it tells the page from a picture printed in it, a board under it or
+// a mouse beside it. The largest region it marks (page_region) gives a few
+// outlines on a copy WORK_SIZE pixels on its longer side; each is snapped to
+// the real edges (edge_refinement), the one that agrees best with the region
+// (with the edges' support to part near ties) wins, and it is snapped once
+// more on a finer copy before it is scaled back to the photo's pixels. Sides
+// along the photo's border stay there: a page that fills the frame keeps it.
 
 import type { Mat } from '@techstark/opencv-js';
 import type { RasterImage } from '../platform/ports';
-import { findCandidateQuads } from './document_candidates';
 import { refineQuad } from './edge_refinement';
 import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
@@ -21,8 +22,6 @@ import { rasterToRgbMat } from './raster_mat';
 
 const WORK_SIZE = 640;
 const FINE_SIZE = 1600;
-/** How many of the best candidates are refined before the final choice. */
-const FINALISTS = 6;
 
 export interface DetectedCorners {
   /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
@@ -51,31 +50,27 @@ function shrinkByWholeFactor(cv: OpenCv, source: Mat): Mat {
   return shrunk;
 }
 
-function toLabImage(cv: OpenCv, rgb: Mat): LabImage {
-  const lab = new cv.Mat();
-  cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
-  const image = new LabImage(lab.cols, lab.rows, new Uint8Array(lab.data));
-  lab.delete();
-  return image;
-}
-
 /** The colour step (over 3 pixels) that texture and noise reach in a typical place. */
 function estimateEdgeFloor(lab: LabImage): number {
   const spacing = Math.max(7, Math.round(Math.max(lab.width, lab.height) / 90));
   const a = new Float64Array(3);
   const b = new Float64Array(3);
-  const steps: number[] = [];
-  const directions = [
-    { x: 1, y: 0 },
-    { x: 0, y: 1 },
-  ];
+  const across = { x: 1, y: 0 };
+  const down = { x: 0, y: 1 };
+  const columns = Math.ceil((lab.width - 8) / spacing);
+  const rows = Math.ceil((lab.height - 8) / spacing);
+  const steps = new Float64Array(2 * Math.max(0, columns) * Math.max(0, rows));
+  let count = 0;
   for (let y = 4; y < lab.height - 4; y += spacing) {
     for (let x = 4; x < lab.width - 4; x += spacing) {
-      for (const n of directions) steps.push(lab.stepAcross({ x, y }, n, 1.5, a, b));
+      const p = { x, y };
+      steps[count++] = lab.stepAcross(p, across, 1.5, a, b);
+      steps[count++] = lab.stepAcross(p, down, 1.5, a, b);
     }
   }
-  steps.sort((p, q) => p - q);
-  return Math.max(3, 2 * (steps[Math.floor(steps.length * 0.6)] ?? 0));
+  // A typed array sorts numerically, and far faster than a list of numbers.
+  const sorted = steps.subarray(0, count).sort();
+  return Math.max(3, 2 * (sorted[Math.floor(count * 0.6)] ?? 0));
 }
 
 function scaleQuad(quad: Quad, sx: number, sy: number): Quad {
@@ -86,25 +81,8 @@ function clampQuad(quad: Quad, width: number, height: number): Quad {
   return quad.map((p) => ({ x: Math.min(Math.max(p.x, 0), width), y: Math.min(Math.max(p.y, 0), height) })) as Quad;
 }
 
-/**
- * The cues find many outlines more than once (the same page in several
- * planes and strengths); one of each, told apart by their corners to the
- * nearest few pixels, is enough to score.
- */
-function withoutRepeats(quads: readonly Quad[]): Quad[] {
-  const seen = new Set<string>();
-  return quads.filter((quad) => {
-    const key = quad.map((p) => `${Math.round(p.x / 3)},${Math.round(p.y / 3)}`).join(' ');
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
 /** How much an outline's edge support counts next to its agreement with the page mask. */
 const SUPPORT_WEIGHT = 0.05;
-/** Outlines whose agreement with the mask is within this of the best one are refined. */
-const AGREEMENT_SPREAD = 0.1;
 
 interface Finalist {
   quad: Quad;
@@ -112,13 +90,7 @@ interface Finalist {
   score: QuadScore;
 }
 
-/**
- * The page outline in `image`, or null when there is no page in it.
- *
- * The segmentation network says where the page is; the outline comes from
- * the region it marked and from the classic cues' candidates, whichever
- * agree best with that region, snapped onto the photo's real edges.
- */
+/** The page outline in `image`, or null when there is no page in it. */
 export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Promise<DetectedCorners | null> {
   const rgb = rasterToRgbMat(cv, image);
   const fine = shrinkByWholeFactor(cv, rgb);
@@ -138,39 +110,19 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
     return null;
   }
 
-  // Smooth away print and texture but keep the paper's border sharp.
-  const smooth = new cv.Mat();
-  cv.medianBlur(work, smooth, 5);
-  const labMat = new cv.Mat();
-  cv.cvtColor(smooth, labMat, cv.COLOR_RGB2Lab);
-  let classic: Quad[] = [];
-  if ((globalThis as { PAGEWELL_CLASSIC?: boolean }).PAGEWELL_CLASSIC) {
-    const hsv = new cv.Mat();
-    cv.cvtColor(smooth, hsv, cv.COLOR_RGB2HSV);
-    const hsvPlanes = new cv.MatVector();
-    cv.split(hsv, hsvPlanes);
-    const saturation = hsvPlanes.get(1);
-    classic = findCandidateQuads(cv, labMat, saturation);
-    for (const mat of [hsv, saturation]) mat.delete();
-    hsvPlanes.delete();
-  }
-  const lab = new LabImage(labMat.cols, labMat.rows, new Uint8Array(labMat.data));
-  for (const mat of [smooth, labMat, work]) mat.delete();
+  // No smoothing: the region already says where the page is, and the
+  // refinement looks for the strongest step only a few pixels around it.
+  const lab = LabImage.fromRgb(work.cols, work.rows, work.data);
+  work.delete();
 
   const floor = estimateEdgeFloor(lab);
-  const ranked = withoutRepeats([...page.quads, ...classic])
+  const finalists: Finalist[] = page.quads
     .filter((quad) => isPlausibleShape(quad, lab.width, lab.height))
-    .map((quad) => ({ quad, agreement: page.agreement(quad) }))
-    .sort((x, y) => y.agreement - x.agreement);
-  const bestAgreement = ranked[0]?.agreement ?? 0;
-  const finalists: Finalist[] = ranked
-    .filter((candidate) => candidate.agreement >= bestAgreement - AGREEMENT_SPREAD)
-    .slice(0, FINALISTS)
-    .flatMap(({ quad, agreement }) => {
+    .flatMap((quad) => {
       let refined = quad;
       for (const radius of [8, 3]) refined = refineQuad(lab, refined, radius, floor);
       return [
-        { quad, agreement, score: scoreQuad(lab, quad, floor) },
+        { quad, agreement: page.agreement(quad), score: scoreQuad(lab, quad, floor) },
         { quad: refined, agreement: page.agreement(refined), score: scoreQuad(lab, refined, floor) },
       ];
     });
@@ -182,7 +134,7 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
   }
 
   // Snap to the edges once more at the finer scale.
-  const fineLab = toLabImage(cv, fine);
+  const fineLab = LabImage.fromRgb(fine.cols, fine.rows, fine.data);
   fine.delete();
   const toFine = fineLab.width / lab.width;
   const fineFloor = estimateEdgeFloor(fineLab);

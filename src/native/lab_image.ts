@@ -3,7 +3,50 @@
 
 import type { Pt } from './quad_geometry';
 
+/** sRGB byte → linear light. */
+const LINEAR = Float32Array.from({ length: 256 }, (_, v) => {
+  const c = v / 255;
+  return c <= 0.04045 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+});
+/** Steps of the table of Lab's f(t) over t in 0..CUBE_ROOT_RANGE. */
+const CUBE_ROOT_STEPS = 4096;
+const CUBE_ROOT_RANGE = 1.1;
+const CUBE_ROOT = Float32Array.from({ length: CUBE_ROOT_STEPS + 1 }, (_, i) => {
+  const t = (i / CUBE_ROOT_STEPS) * CUBE_ROOT_RANGE;
+  return t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116;
+});
+
+const CUBE_ROOT_SCALE = CUBE_ROOT_STEPS / CUBE_ROOT_RANGE;
+
+function labF(t: number): number {
+  // Linear light of a photo stays within 0..1.1, so the index stays within the table.
+  return CUBE_ROOT[(t * CUBE_ROOT_SCALE + 0.5) | 0];
+}
+
 export class LabImage {
+  /**
+   * The Lab copy of interleaved RGB bytes, scaled as OpenCV scales 8-bit Lab
+   * (L × 255 / 100, a + 128, b + 128; D65 white). Done here rather than by
+   * OpenCV.js, whose first conversion spends a quarter of a second building
+   * its tables.
+   */
+  static fromRgb(width: number, height: number, rgb: Uint8Array): LabImage {
+    // A clamped array rounds and clamps what is stored in it.
+    const lab = new Uint8ClampedArray(width * height * 3);
+    for (let i = 0; i < lab.length; i += 3) {
+      const r = LINEAR[rgb[i]];
+      const g = LINEAR[rgb[i + 1]];
+      const b = LINEAR[rgb[i + 2]];
+      const fx = labF((0.412453 * r + 0.35758 * g + 0.180423 * b) / 0.950456);
+      const fy = labF(0.212671 * r + 0.71516 * g + 0.072169 * b);
+      const fz = labF((0.019334 * r + 0.119193 * g + 0.950227 * b) / 1.088754);
+      lab[i] = (116 * fy - 16) * 2.55;
+      lab[i + 1] = 500 * (fx - fy) + 128;
+      lab[i + 2] = 200 * (fy - fz) + 128;
+    }
+    return new LabImage(width, height, new Uint8Array(lab.buffer));
+  }
+
   constructor(
     readonly width: number,
     readonly height: number,

@@ -3,13 +3,77 @@
 // still page), the quadrilaterals that outline it, and how well any outline
 // agrees with it.
 
-import { quadsFromShape } from './document_candidates';
+import type { Mat } from '@techstark/opencv-js';
 import type { OpenCv } from './opencv_loader';
 import type { PageMask } from './page_segmenter';
-import type { Pt, Quad } from './quad_geometry';
+import { intersectLines, isConvex, lineThrough, orderCorners, type Pt, type Quad } from './quad_geometry';
 
 /** A region smaller than this share of the photo is no page. */
 const MIN_AREA_FRACTION = 0.02;
+
+/** Present at run time, missing from the typings. */
+interface RotatedRectPoints {
+  rotatedRectPoints(rect: unknown): Pt[];
+}
+
+function matPoints(mat: Mat): Pt[] {
+  const data = mat.data32S;
+  const points: Pt[] = [];
+  for (let i = 0; i + 1 < data.length; i += 2) points.push({ x: data[i], y: data[i + 1] });
+  return points;
+}
+
+/** The four longest sides of a simplified polygon, extended until they meet. */
+function quadFromLongestSides(polygon: readonly Pt[]): Quad | null {
+  const n = polygon.length;
+  if (n < 4 || n > 12) return null;
+  const lengths = polygon.map((p, i) => Math.hypot(polygon[(i + 1) % n].x - p.x, polygon[(i + 1) % n].y - p.y));
+  const longest = lengths
+    .map((length, index) => ({ length, index }))
+    .sort((x, y) => y.length - x.length)
+    .slice(0, 4)
+    .map((side) => side.index)
+    .sort((x, y) => x - y);
+  const lines = longest.map((i) => lineThrough(polygon[i], polygon[(i + 1) % n]));
+  const corners: Pt[] = [];
+  for (let i = 0; i < 4; i++) {
+    const corner = intersectLines(lines[i], lines[(i + 1) % 4]);
+    if (corner === null) return null;
+    corners.push(corner);
+  }
+  return isConvex(corners) ? orderCorners(corners) : null;
+}
+
+/**
+ * Quadrilaterals for one shape (an outline's points): the polygon simplified
+ * to four corners, its four longest sides extended to meet (for corners that
+ * are hidden or outside the photo), and its smallest enclosing rotated
+ * rectangle.
+ */
+function quadsFromShape(cv: OpenCv, shape: Mat): Quad[] {
+  const quads: Quad[] = [];
+  const hull = new cv.Mat();
+  const approx = new cv.Mat();
+  cv.convexHull(shape, hull, false, true);
+  const perimeter = cv.arcLength(hull, true);
+  for (const epsilon of [0.01, 0.02, 0.035, 0.05, 0.08]) {
+    cv.approxPolyDP(hull, approx, epsilon * perimeter, true);
+    const points = matPoints(approx);
+    if (points.length === 4) {
+      if (isConvex(points)) quads.push(orderCorners(points));
+      break;
+    }
+    const extended = quadFromLongestSides(points);
+    if (extended !== null) quads.push(extended);
+    if (points.length < 4) break;
+  }
+  const box = cv.minAreaRect(hull);
+  const boxCorners = (cv as unknown as RotatedRectPoints).rotatedRectPoints(box);
+  quads.push(orderCorners(boxCorners.map((p) => ({ x: p.x, y: p.y }))));
+  hull.delete();
+  approx.delete();
+  return quads;
+}
 
 /** The x-range that the convex polygon covers on the horizontal line at `y`, or null. */
 function spanAt(polygon: readonly Pt[], y: number): [number, number] | null {
