@@ -1,7 +1,7 @@
 // Corner accuracy of the page detector, next to two peers run on the same
 // photos: the classic contour pipeline (grey, blur, Canny, dilate, largest
 // convex four-point contour) and the colour-and-edge detector that came before
-// the segmentation model (its code taken from git at CLASSIC_COMMIT). The
+// the segmentation model (its code taken from git at PREVIOUS_DETECTOR_COMMIT). The
 // figure is the Jaccard index of the detected and the true quadrilateral in
 // the photo's pixels; a photo where nothing is found scores 0.
 //
@@ -14,8 +14,7 @@
 // Usage: bench/run.sh detect_accuracy [-- FILTER]  (FILTER: substring of image names)
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -25,15 +24,14 @@ import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
 import { clipPolygon, isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
-import type { RasterImage } from '../src/platform/ports';
 import { registerPlatformService } from '../src/platform/registry';
+import { sharedData } from '../src/testing/shared_data';
 import { handMarkedReceipts, RECEIPT_FOUND_IOU } from './hand_marked_receipts';
 import { measuredAt } from './measured_at';
+import { loadPreviousDetector, PREVIOUS_DETECTOR_COMMIT } from './previous_detector';
 
-/** The last commit of the detector without the segmentation model. */
-const CLASSIC_COMMIT = 'a996992';
 const repoRoot = path.resolve(import.meta.dirname, '..');
-const dataRoot = path.resolve(repoRoot, '../shared/data');
+const dataRoot = sharedData;
 const resultsDir = path.resolve(import.meta.dirname, 'results');
 const filter = process.argv[2];
 
@@ -77,20 +75,6 @@ function iouInFrame(found: Quad | null, truth: Quad, width: number, height: numb
     { x: 0, y: height },
   ];
   return jaccardIndex(clipPolygon(found, frame), clipPolygon(truth, frame));
-}
-
-type Detector = (cv: OpenCv, image: RasterImage) => Promise<{ corners: Quad } | null> | { corners: Quad } | null;
-
-/** The detector as it was at CLASSIC_COMMIT, copied out of git into a temporary folder of the repository. */
-async function loadClassicDetector(): Promise<Detector> {
-  const folder = path.join(repoRoot, 'tmp', `classic-${CLASSIC_COMMIT}`);
-  if (!existsSync(path.join(folder, 'src/native/detect_document_corners.ts'))) {
-    await mkdir(folder, { recursive: true });
-    const archive = execFileSync('git', ['archive', CLASSIC_COMMIT, 'src/native'], { cwd: repoRoot });
-    execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  }
-  const module = (await import(path.join(folder, 'src/native/detect_document_corners.ts'))) as { detectDocumentCorners: Detector };
-  return module.detectDocumentCorners;
 }
 
 /** The classic pipeline, on a copy 500 pixels high as it is usually run. */
@@ -221,7 +205,7 @@ async function validationSamples(): Promise<Sample[]> {
 async function main(): Promise<void> {
   registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
   const { cv } = await loadOpenCv();
-  const classic = await loadClassicDetector();
+  const classic = await loadPreviousDetector();
   const codec = new NodeRasterCodec();
   const real = [
     ...(await groundTruthSamples('synthetic', path.join(dataRoot, 'synthetic'))),
@@ -239,7 +223,7 @@ async function main(): Promise<void> {
     const detected = await detectDocumentCorners(cv, image);
     const millis = performance.now() - started;
     const iou = iouInFrame(detected?.corners ?? null, sample.truth, image.width, image.height);
-    const previous = await classic(cv, image);
+    const previous = classic(cv, image);
     const classicIou = iouInFrame(previous?.corners ?? null, sample.truth, image.width, image.height);
     const rgb = new cv.Mat(image.height, image.width, cv.CV_8UC3);
     rgb.data.set(image.data);
@@ -277,7 +261,7 @@ async function main(): Promise<void> {
     '# Page detection accuracy',
     '',
     "Mean Jaccard index (intersection over union of the detected and the true page outline, in the photo's pixels; 0 when nothing is found) and share of photos above 0.9.",
-    `Peers on the same photos: the previous detector (colour and edge cues without the segmentation model, as of ${CLASSIC_COMMIT}) and the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour).`,
+    `Peers on the same photos: the previous detector (colour and edge cues without the segmentation model, as of ${PREVIOUS_DETECTOR_COMMIT}) and the classic contour pipeline (grey, blur, Canny, dilate, largest convex four-point contour).`,
     '',
     `${measuredAt()} Mean detection time ${mean(outcomes.map((o) => o.millis)).toFixed(0)} ms per photo (decoded pixels in, one core).`,
     '',

@@ -21,8 +21,9 @@ import { jaccardIndex, orderCorners, polygonArea, type Pt } from '../src/native/
 import { measuredAt } from './measured_at';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { registerPlatformService } from '../src/platform/registry';
+import { sharedData } from '../src/testing/shared_data';
 
-const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
+const dataRoot = sharedData;
 const resultsDir = path.resolve(import.meta.dirname, 'results');
 const sets = ['synthetic', 'smartdoc15-bg01'];
 

@@ -2,8 +2,13 @@
 // (4000 × 3000): page detection and the crop in each enhancement mode, on
 // decoded pixels, and the whole channel calls with file reading, decoding,
 // encoding and writing. Median of several runs after one warm-up run.
-// Everything runs on one core (OpenCV.js is single-threaded wasm).
+// Page detection runs beside the detector before the segmentation model
+// (previous_detector.ts), in turn, on the photo and on a 640-pixel camera
+// frame; and once in a fresh process each, for the first detection's time
+// and the process's peak memory. Everything runs on one core (OpenCV.js and
+// the model's runtime are single-threaded wasm).
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,11 +20,14 @@ import { loadOpenCv } from '../src/native/opencv_loader';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
+import type { RasterImage } from '../src/platform/ports';
 import { registerPlatformService } from '../src/platform/registry';
 import { measuredAt } from './measured_at';
+import { sharedData } from '../src/testing/shared_data';
+import { loadPreviousDetector, PREVIOUS_DETECTOR_COMMIT } from './previous_detector';
 
 const RUNS = 7;
-const photoPath = path.resolve(import.meta.dirname, '../../shared/data/synthetic/img_005.jpg');
+const photoPath = path.join(sharedData, 'synthetic/img_005.jpg');
 const resultsFile = path.resolve(import.meta.dirname, 'results/native_speed.md');
 
 function median(values: number[]): number {
@@ -41,11 +49,53 @@ async function timed(run: () => unknown): Promise<number> {
 
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
-async function main(): Promise<void> {
+function registerServices(): void {
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+}
+
+/** A camera frame of the photo: 640 pixels wide, every sixth pixel of every sixth row, near enough. */
+function cameraFrame(image: RasterImage): RasterImage {
+  const width = 640;
+  const height = Math.round((image.height * width) / image.width);
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = (Math.floor((y * image.height) / height) * image.width + Math.floor((x * image.width) / width)) * 3;
+      data.set(image.data.subarray(from, from + 3), (y * width + x) * 3);
+    }
+  }
+  return { width, height, channels: 3, data };
+}
+
+/**
+ * In a child process: load, decode the photo, detect once with `which`
+ * detector, and print the detection's time and the process's peak memory.
+ */
+async function firstDetection(which: string): Promise<void> {
+  registerServices();
   const { cv } = await loadOpenCv();
+  const previous = which === 'previous' ? await loadPreviousDetector() : undefined;
+  const image = (await new NodeRasterCodec().decode(fs.readFileSync(photoPath)))!;
+  const started = performance.now();
+  await (previous ? previous(cv, image) : detectDocumentCorners(cv, image));
+  const millis = performance.now() - started;
+  console.log(JSON.stringify({ millis, peakRss: process.resourceUsage().maxRSS * 1024 }));
+}
+
+function inFreshProcess(which: string): { millis: number; peakRss: number } {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', import.meta.filename, 'first-detection', which], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(output.trim().split('\n').pop()!) as { millis: number; peakRss: number };
+}
+
+async function main(): Promise<void> {
+  const fresh = ['today', 'previous'].map((which) => ({ which, ...inFreshProcess(which) }));
+  registerServices();
+  const { cv } = await loadOpenCv();
+  const previous = await loadPreviousDetector();
   const rssBefore = process.memoryUsage().rss;
   const image = (await new NodeRasterCodec().decode(fs.readFileSync(photoPath)))!;
   const found = (await detectDocumentCorners(cv, image))!;
@@ -54,7 +104,11 @@ async function main(): Promise<void> {
 
   const rows: [string, number][] = [];
   rows.push(['decode the JPEG (sharp, for reference)', await timed(() => new NodeRasterCodec().decode(fs.readFileSync(photoPath)))]);
+  const frame = cameraFrame(image);
   rows.push(['detect corners on decoded pixels', await timed(() => detectDocumentCorners(cv, image))]);
+  rows.push([`detect corners on decoded pixels, previous detector (${PREVIOUS_DETECTOR_COMMIT})`, await timed(() => previous(cv, image))]);
+  rows.push([`detect corners on a ${frame.width} × ${frame.height} camera frame`, await timed(() => detectDocumentCorners(cv, frame))]);
+  rows.push([`detect corners on the camera frame, previous detector`, await timed(() => previous(cv, frame))]);
   for (const mode of enhancementModeNames) {
     const settings = { corners, brightness: 0, contrast: 0, rotationDegrees: 0, mode };
     rows.push([`crop in mode ${mode} on decoded pixels`, await timed(() => cropDocument(cv, image, settings))]);
@@ -92,7 +146,7 @@ async function main(): Promise<void> {
     '',
     measuredAt(),
     '',
-    `Photo: synthetic/img_005.jpg, ${image.width} × ${image.height}. Median of ${RUNS} runs after a warm-up, Node ${process.version}, one core (single-threaded OpenCV.js wasm).`,
+    `Photo: synthetic/img_005.jpg, ${image.width} × ${image.height}. Median of ${RUNS} runs after a warm-up, Node ${process.version}, one core (single-threaded OpenCV.js and onnxruntime-web wasm).`,
     '',
     '| step | median |',
     '| --- | --- |',
@@ -102,9 +156,19 @@ async function main(): Promise<void> {
     '| --- | --- |',
     `| peak resident memory of the process | ${mb(peakRss)} (${mb(rssBefore)} before the photo was decoded) |`,
     `| OpenCV.js wasm heap after the runs (it grows, never shrinks) | ${mb(wasmHeap)} |`,
+    '',
+    'One detection of the photo in a fresh process (loading OpenCV.js and the model, decoding the photo, detecting once):',
+    '',
+    '| detector | first detection | peak resident memory of the process |',
+    '| --- | --- | --- |',
+    ...fresh.map(
+      ({ which, millis, peakRss }) =>
+        `| ${which === 'today' ? 'today' : `previous (${PREVIOUS_DETECTOR_COMMIT})`} | ${millis.toFixed(0)} ms | ${mb(peakRss)} |`,
+    ),
   ];
   fs.writeFileSync(resultsFile, `${lines.join('\n')}\n`);
   console.log(lines.join('\n'));
 }
 
-await main();
+if (process.argv[2] === 'first-detection') await firstDetection(process.argv[3]);
+else await main();
