@@ -1,7 +1,7 @@
 // The page detector as it was before the segmentation model (colour and edge
-// cues only), taken out of git at PREVIOUS_DETECTOR_COMMIT into a folder the
-// repository ignores, so that benchmarks run it beside today's on the same
-// photos, in turn.
+// cues only), taken out of git at PREVIOUS_DETECTOR_COMMIT into
+// node_modules/.cache (where no test runner, linter or commit looks), so that
+// benchmarks run it beside today's on the same photos, in turn.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -18,7 +18,7 @@ export type PreviousDetector = (cv: OpenCv, image: RasterImage) => { corners: Qu
 const repoRoot = path.resolve(import.meta.dirname, '..');
 
 export async function loadPreviousDetector(): Promise<PreviousDetector> {
-  const folder = path.join(repoRoot, 'tmp', `detector-${PREVIOUS_DETECTOR_COMMIT}`);
+  const folder = path.join(repoRoot, 'node_modules/.cache', `pagewell-detector-${PREVIOUS_DETECTOR_COMMIT}`);
   const entry = path.join(folder, 'src/native/detect_document_corners.ts');
   if (!existsSync(entry)) {
     mkdirSync(folder, { recursive: true });
