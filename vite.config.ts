@@ -36,10 +36,12 @@ const vendorFiles: Record<string, string> = {
         .map((name) => [`vendor/pdfjs/${folder}/${name}`, path.join(directory, name)]);
     }),
   ),
-  // The package exports no file paths; its Node entry lies beside the wasm build.
-  'vendor/onnxruntime/ort-wasm-simd-threaded.wasm': path.join(
-    path.dirname(require.resolve('onnxruntime-web')),
-    'ort-wasm-simd-threaded.wasm',
+  // The wasm build and its loader. The package exports no file paths; its Node entry lies beside them.
+  ...Object.fromEntries(
+    ['ort-wasm-simd-threaded.wasm', 'ort-wasm-simd-threaded.mjs'].map((name) => [
+      `vendor/onnxruntime/${name}`,
+      path.join(path.dirname(require.resolve('onnxruntime-web')), name),
+    ]),
   ),
   'models/page_segmenter.onnx': path.resolve(import.meta.dirname, 'models/page_segmenter.onnx'),
 };

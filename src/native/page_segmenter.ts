@@ -39,7 +39,7 @@ function loadSession() {
     const files = platformService('pageModelFiles');
     const ort = await import('onnxruntime-web/wasm');
     ort.env.wasm.numThreads = 1;
-    if (files.runtimeWasmUrl !== undefined) ort.env.wasm.wasmPaths = { wasm: files.runtimeWasmUrl };
+    if (files.runtimeFolderUrl !== undefined) ort.env.wasm.wasmPaths = files.runtimeFolderUrl;
     const session = await ort.InferenceSession.create(await files.modelBytes());
     return { session, ort };
   })();

@@ -139,8 +139,12 @@ export interface MethodChannel {
 export interface PageModelFiles {
   /** The ONNX model's bytes. */
   modelBytes(): Promise<Uint8Array>;
-  /** The URL the runtime loads its wasm file from; undefined where it finds the one beside its own code. */
-  readonly runtimeWasmUrl: string | undefined;
+  /**
+   * The URL of the folder that holds the runtime's wasm build (its .wasm file
+   * and the script that loads it), ending in "/"; undefined where the runtime
+   * finds the one beside its own code.
+   */
+  readonly runtimeFolderUrl: string | undefined;
 }
 
 export interface RecognizedLine {

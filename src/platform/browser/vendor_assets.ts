@@ -9,8 +9,8 @@ export const vendorAssets = {
   /** A directory holding eng.traineddata.gz. */
   tesseractLanguages: '/vendor/tesseract-lang',
   zxingReaderWasm: '/vendor/zxing/zxing_reader.wasm',
-  /** onnxruntime-web's wasm build (SIMD, run on one thread), for the page segmentation model. */
-  onnxRuntimeWasm: '/vendor/onnxruntime/ort-wasm-simd-threaded.wasm',
+  /** A folder: onnxruntime-web's wasm build (SIMD, run on one thread) and its loader, for the page segmentation model. */
+  onnxRuntime: '/vendor/onnxruntime/',
   /** The page segmentation model, from the repository's models/ folder. */
   pageSegmenterModel: '/models/page_segmenter.onnx',
 } as const;

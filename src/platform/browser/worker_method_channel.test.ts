@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { invokeNativeMethod } from '../../native/native_methods';
 import { NodeFileSystem } from '../node/node_file_system';
+import { NodePageModelFiles } from '../node/node_page_model_files';
 import { NodeRasterCodec } from '../node/node_raster_codec';
 import { MissingPluginError, PlatformError } from '../ports';
 import { registerPlatformService, resetPlatformServices } from '../registry';
@@ -26,6 +27,7 @@ beforeAll(() => {
   resetPlatformServices();
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
+  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
   expose<Pick<NativeWorkerApi, 'invokeMethod'>>(ports.port2 as unknown as Endpoint, { invokeMethod: invokeNativeMethod });
   channel = new WorkerMethodChannel(() => ports.port1 as unknown as Endpoint);
 });

@@ -23,7 +23,7 @@ function findModel(): string {
 }
 
 export class NodePageModelFiles implements PageModelFiles {
-  readonly runtimeWasmUrl = undefined;
+  readonly runtimeFolderUrl = undefined;
 
   async modelBytes(): Promise<Uint8Array> {
     return new Uint8Array(await readFile(findModel()));

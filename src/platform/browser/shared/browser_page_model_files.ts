@@ -6,7 +6,7 @@ import type { PageModelFiles } from '../../ports';
 import { vendorAssets } from '../vendor_assets';
 
 export class BrowserPageModelFiles implements PageModelFiles {
-  readonly runtimeWasmUrl = vendorAssets.onnxRuntimeWasm;
+  readonly runtimeFolderUrl = vendorAssets.onnxRuntime;
 
   async modelBytes(): Promise<Uint8Array> {
     const response = await fetch(vendorAssets.pageSegmenterModel);
