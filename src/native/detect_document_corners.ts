@@ -77,8 +77,15 @@ function scaleQuad(quad: Quad, sx: number, sy: number): Quad {
   return quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as Quad;
 }
 
-function clampQuad(quad: Quad, width: number, height: number): Quad {
-  return quad.map((p) => ({ x: Math.min(Math.max(p.x, 0), width), y: Math.min(Math.max(p.y, 0), height) })) as Quad;
+/**
+ * The outline kept within the photo, with corners less than `margin` pixels
+ * from its border put on it: a side the region drew along the border is the
+ * page running out of the frame (or filling it), and the region, a few
+ * pixels coarse, stops just short of the border.
+ */
+function snapToFrame(quad: Quad, width: number, height: number, margin: number): Quad {
+  const snap = (value: number, end: number) => (value < margin ? 0 : value > end - margin ? end : value);
+  return quad.map((p) => ({ x: snap(p.x, width), y: snap(p.y, height) })) as Quad;
 }
 
 /** How much an outline's edge support counts next to its agreement with the page mask. */
@@ -133,18 +140,20 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
     return null;
   }
 
-  // Snap to the edges once more at the finer scale.
-  const fineLab = LabImage.fromRgb(fine.cols, fine.rows, fine.data);
+  // Snap to the edges once more at the finer scale (a camera frame is no larger than the working copy).
+  const sameSize = fine.cols === lab.width && fine.rows === lab.height;
+  const fineLab = sameSize ? lab : LabImage.fromRgb(fine.cols, fine.rows, fine.data);
   fine.delete();
   const toFine = fineLab.width / lab.width;
-  const fineFloor = estimateEdgeFloor(fineLab);
+  const fineFloor = sameSize ? floor : estimateEdgeFloor(fineLab);
   let quad = scaleQuad(best.quad, fineLab.width / lab.width, fineLab.height / lab.height);
   quad = refineQuad(fineLab, quad, 2 * toFine, fineFloor);
   quad = refineQuad(fineLab, quad, 1.5, fineFloor);
-  const corners = clampQuad(
+  const corners = snapToFrame(
     scaleQuad(quad, image.width / fineLab.width, image.height / fineLab.height),
     image.width,
     image.height,
+    (2 * image.width) / lab.width,
   );
   return { corners, score: best.score };
 }

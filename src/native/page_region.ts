@@ -10,6 +10,12 @@ import { intersectLines, isConvex, lineThrough, orderCorners, type Pt, type Quad
 
 /** A region smaller than this share of the photo is no page. */
 const MIN_AREA_FRACTION = 0.02;
+/**
+ * The region is drawn at this fraction of the working image's size: the
+ * network's answer is coarser still (256 × 256), and outlines are snapped
+ * to the photo's edges afterwards.
+ */
+const REGION_SCALE = 0.5;
 
 /** Present at run time, missing from the typings. */
 interface RotatedRectPoints {
@@ -75,6 +81,10 @@ function quadsFromShape(cv: OpenCv, shape: Mat): Quad[] {
   return quads;
 }
 
+function scaleQuad(quad: Quad, factor: number): Quad {
+  return quad.map((p) => ({ x: p.x * factor, y: p.y * factor })) as Quad;
+}
+
 /** The x-range that the convex polygon covers on the horizontal line at `y`, or null. */
 function spanAt(polygon: readonly Pt[], y: number): [number, number] | null {
   let low = Infinity;
@@ -94,13 +104,15 @@ function spanAt(polygon: readonly Pt[], y: number): [number, number] | null {
 
 export class PageRegion {
   private constructor(
-    readonly width: number,
-    readonly height: number,
+    /** Size of the region's grid, and how many of the working image's pixels one of its cells spans. */
+    private readonly width: number,
+    private readonly height: number,
+    private readonly cell: number,
     /** Per row, the count of page pixels left of each column: (width + 1) entries a row. */
     private readonly prefix: Int32Array,
-    /** How many pixels the page covers. */
-    readonly area: number,
-    /** Outlines of the region: its simplified polygon, its longest sides extended, its enclosing rectangle. */
+    /** How many cells the page covers. */
+    private readonly area: number,
+    /** Outlines of the region, in the working image's pixels. */
     readonly quads: readonly Quad[],
   ) {}
 
@@ -109,7 +121,10 @@ export class PageRegion {
    * covers the whole image, squeezed), or null when the network marked no
    * page there.
    */
-  static fromMask(cv: OpenCv, mask: PageMask, width: number, height: number): PageRegion | null {
+  static fromMask(cv: OpenCv, mask: PageMask, imageWidth: number, imageHeight: number): PageRegion | null {
+    const width = Math.max(1, Math.round(imageWidth * REGION_SCALE));
+    const height = Math.max(1, Math.round(imageHeight * REGION_SCALE));
+    const cell = imageWidth / width;
     const probability = new cv.Mat(mask.size, mask.size, cv.CV_32F);
     probability.data32F.set(mask.probability);
     const scaled = new cv.Mat();
@@ -144,7 +159,7 @@ export class PageRegion {
     marked.setTo(new cv.Scalar(0));
     cv.drawContours(marked, contours, largest, new cv.Scalar(255), cv.FILLED);
     const contour = contours.get(largest);
-    const quads = quadsFromShape(cv, contour);
+    const quads = quadsFromShape(cv, contour).map((quad) => scaleQuad(quad, cell));
     contour.delete();
     contours.delete();
 
@@ -161,15 +176,16 @@ export class PageRegion {
       area += sum;
     }
     marked.delete();
-    return new PageRegion(width, height, prefix, area, quads);
+    return new PageRegion(width, height, cell, prefix, area, quads);
   }
 
   /**
-   * The Jaccard index of the page and the convex outline `quad`, counted on
-   * the pixels of the image (the part of an outline outside the photo does
-   * not count).
+   * The Jaccard index of the page and the convex outline (in the working
+   * image's pixels), counted on the region's cells (the part of an outline
+   * outside the photo does not count).
    */
-  agreement(quad: Quad): number {
+  agreement(outline: Quad): number {
+    const quad = scaleQuad(outline, 1 / this.cell);
     let inside = 0;
     let both = 0;
     const top = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.y))));
