@@ -251,6 +251,7 @@ describe('the camera scanner with the camera refused', () => {
     ]) {
       expect(Math.hypot(x - tx, y - ty)).toBeLessThan(30);
     }
+    await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/camera-gallery-outline.png') });
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
     await dialog.getByRole('button', { name: 'Previous page' }).click();

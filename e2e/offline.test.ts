@@ -108,7 +108,7 @@ describe('with every other origin blocked', () => {
     expect(appRequests).toContain(`${origin}/models/page_segmenter.onnx`);
     expect(appRequests).toContain(`${origin}/vendor/onnxruntime/ort-wasm-simd-threaded.wasm`);
     expect(appRequests).toContain(`${origin}/vendor/onnxruntime/ort-wasm-simd-threaded.mjs`);
-    await page.screenshot({ path: 'e2e/screenshots/crop-page-model.png' });
+    await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/crop-page-model.png') });
   });
 
   it('made no request to another origin', () => {
