@@ -243,7 +243,8 @@ describe('failures', () => {
 
   it('an OpenCV failure says in one line which check failed, the whole message kept in the details', async () => {
     const inputPath = path.join(dir, 'strip.png');
-    await sharp({ create: { width: 2, height: 2000, channels: 3, background: '#808080' } })
+    // One pixel wide: too thin to shrink for detection.
+    await sharp({ create: { width: 1, height: 5000, channels: 3, background: '#808080' } })
       .png()
       .toFile(inputPath);
     const failure = (await invokeNativeMethod('detectDocumentCorners', { inputPath }).catch(
