@@ -26,7 +26,8 @@ const FINE_SIZE = 1600;
 export interface DetectedCorners {
   /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
   readonly corners: Quad;
-  readonly score: QuadScore;
+  /** How well the outline agrees with the page the network marked: their Jaccard index, 0..1. */
+  readonly agreement: number;
 }
 
 function resizeTo(cv: OpenCv, source: Mat, longSide: number): Mat {
@@ -155,5 +156,5 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
     image.height,
     (2 * image.width) / lab.width,
   );
-  return { corners, score: best.score };
+  return { corners, agreement: best.agreement };
 }
