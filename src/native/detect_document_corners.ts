@@ -85,9 +85,12 @@ function scaleQuad(quad: Quad, sx: number, sy: number): Quad {
  * pixels coarse, stops just short of the border.
  */
 function snapToFrame(quad: Quad, width: number, height: number, margin: number): Quad {
-  const snap = (value: number, end: number) => (value < margin ? 0 : value > end - margin ? end : value);
+  const snap = (value: number, end: number) => (value <= margin ? 0 : value >= end - margin ? end : value);
   return quad.map((p) => ({ x: snap(p.x, width), y: snap(p.y, height) })) as Quad;
 }
+
+/** Corners this close to the photo's border, in pixels of the working copy, go onto it: the region's cells span two. */
+const BORDER_SNAP = 3;
 
 /** How much an outline's edge support counts next to its agreement with the page mask. */
 const SUPPORT_WEIGHT = 0.05;
@@ -154,7 +157,7 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
     scaleQuad(quad, image.width / fineLab.width, image.height / fineLab.height),
     image.width,
     image.height,
-    (2 * image.width) / lab.width,
+    (BORDER_SNAP * image.width) / lab.width,
   );
   return { corners, agreement: best.agreement };
 }
