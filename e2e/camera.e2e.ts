@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { jaccardIndex } from '../src/native/quad_geometry';
 import { type FakeCamera, makeFakeCamera } from './camera_video';
 import { documentId, seedDocuments, sharedData } from './seed_documents';
 
@@ -23,6 +24,12 @@ const truth = (
     corners: [number, number][];
   }[]
 ).find((entry) => entry.image === photoName)!;
+
+/** A rendered scene of a sheet held up in a room, for the gallery. */
+const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
+const scene = (
+  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as { image: string; corners: [number, number][] }[]
+).find((entry) => entry.image === 'hand_held_room.jpg')!;
 
 let camera: FakeCamera;
 
@@ -237,20 +244,12 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
     const chooser = page.waitForEvent('filechooser');
     await dialog.getByRole('button', { name: 'Import from gallery' }).click();
-    await (await chooser).setFiles([photo, path.join(sharedData, 'synthetic/img_000.jpg')]);
+    await (await chooser).setFiles([photo, path.join(fixtures, scene.image)]);
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
     // Each photo is first shown with its outline, before it is cropped.
     await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
-    const [tl, tr, br, bl] = (await outlineOnPhoto(dialog))!;
-    // synthetic/img_000.jpg: the page's true corners.
-    for (const [[x, y], [tx, ty]] of [
-      [tl, [1000.55, 100.55]],
-      [tr, [1951.0, 201.16]],
-      [br, [1761.37, 1219.57]],
-      [bl, [1037.06, 1113.46]],
-    ]) {
-      expect(Math.hypot(x - tx, y - ty)).toBeLessThan(30);
-    }
+    const shown = (await outlineOnPhoto(dialog))!.map(([x, y]) => ({ x, y }));
+    expect(jaccardIndex(shown, scene.corners.map(([x, y]) => ({ x, y })))).toBeGreaterThan(0.9);
     await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/camera-gallery-outline.png') });
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });

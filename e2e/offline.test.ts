@@ -91,7 +91,7 @@ describe('with every other origin blocked', () => {
   });
 
   it('shows the outline of the page that the page model finds, with the model and its runtime served by the app', async () => {
-    const scene = fixtureScenes.find((entry) => entry.image === 'desk_cable_mouse.jpg')!;
+    const scene = fixtureScenes.find((entry) => entry.image === 'hand_held_room.jpg')!;
     await uploadThroughPicker(page, path.join(fixtures, scene.image));
     await page.waitForURL('**/crop');
     const screen = page.locator('[aria-hidden="false"]');

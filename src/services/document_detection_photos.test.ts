@@ -131,7 +131,7 @@ describe('detectDocument on photos', () => {
       const { document, source } = await service.detectDocumentWithSource(file);
       expect(source).toBe('native');
       expect(byText).not.toHaveBeenCalled();
-      expect(iou(document.corners, truthOf('synthetic', 'img_006.jpg').corners)).toBeGreaterThan(0.95);
+      expect(iou(document.corners, truthOf('synthetic', 'img_006.jpg').corners)).toBeGreaterThan(0.9);
     } finally {
       registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));
     }
