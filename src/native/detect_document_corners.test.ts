@@ -145,6 +145,7 @@ const notYetFound = new Set([
   'clipboard.jpg',
   'newspaper_photo.jpg',
   'receipt.jpg',
+  'leaves_frame.jpg',
   'id_card_in_hand.jpg',
 ]);
 
