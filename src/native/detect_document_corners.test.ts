@@ -139,12 +139,9 @@ function iouInFrame(a: Quad, b: Quad, width: number, height: number): number {
 
 /** Scenes that the model in models/ does not yet outline within a Jaccard index of 0.9. */
 const notYetFound = new Set([
-  'a receipt on a board that lies on a dark desk',
   'desk_cable_mouse.jpg',
   'desk_papers_mug.jpg',
-  'clipboard.jpg',
   'newspaper_photo.jpg',
-  'receipt.jpg',
   'leaves_frame.jpg',
   'id_card_in_hand.jpg',
 ]);
