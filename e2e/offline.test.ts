@@ -1,7 +1,6 @@
 // The app on its own: it loads and works with every request to another origin
-// blocked (and makes none), its engines (OCR, QR, HEIF, the page model) run
-// from the app's own files, and once the service worker is installed it
-// starts with the network off.
+// blocked (and makes none), its engines (OCR, QR, HEIF) run from the app's own
+// files, and once the service worker is installed it starts with the network off.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -11,20 +10,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
-import { jaccardIndex } from '../src/native/quad_geometry';
 import { sharedData } from '../src/testing/shared_data';
-import { uploadThroughPicker } from './import_helpers';
 
 const data = sharedData;
 let app: AppBrowser;
 let page: Page;
 const foreignRequests: string[] = [];
-const appRequests: string[] = [];
-const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
-const fixtureScenes = JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as {
-  image: string;
-  corners: [number, number][];
-}[];
 
 function base64File(file: string): string {
   return readFileSync(file).toString('base64');
@@ -35,10 +26,7 @@ beforeAll(async () => {
   const origin = new URL(app.appUrl).origin;
   await app.context.route('**/*', (route) => {
     const url = route.request().url();
-    if (new URL(url).origin === origin) {
-      appRequests.push(url);
-      return route.continue();
-    }
+    if (new URL(url).origin === origin) return route.continue();
     foreignRequests.push(url);
     return route.abort('blockedbyclient');
   });
@@ -88,27 +76,6 @@ describe('with every other origin blocked', () => {
       [base64File(heic), rotated.toString('base64')],
     );
     expect(sizes).toEqual([{ width: 40, height: 20 }, { width: 20, height: 40 }, null]);
-  });
-
-  it('shows the outline of the page that the page model finds, with the model and its runtime served by the app', async () => {
-    const scene = fixtureScenes.find((entry) => entry.image === 'hand_held_room.jpg')!;
-    await uploadThroughPicker(page, path.join(fixtures, scene.image));
-    await page.waitForURL('**/crop');
-    const screen = page.locator('[aria-hidden="false"]');
-    const corners = screen.getByRole('slider', { name: /corner$/ });
-    await expect
-      .poll(async () => {
-        const values = await corners.evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
-        const found = values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
-        return found.length === 4 ? jaccardIndex(found, scene.corners.map(([x, y]) => ({ x, y }))) : 0;
-      }, { timeout: 60_000 })
-      .toBeGreaterThan(0.9);
-    await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
-    const origin = new URL(app.appUrl).origin;
-    expect(appRequests).toContain(`${origin}/models/page_segmenter.onnx`);
-    expect(appRequests).toContain(`${origin}/vendor/onnxruntime/ort-wasm-simd-threaded.wasm`);
-    expect(appRequests).toContain(`${origin}/vendor/onnxruntime/ort-wasm-simd-threaded.mjs`);
-    await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/crop-page-model.png') });
   });
 
   it('made no request to another origin', () => {

@@ -1,0 +1,79 @@
+// The page segmentation model in the app: with every request to another
+// origin blocked, a rendered scene imported from home reaches the crop screen
+// with the outline the model finds, and the model, the runtime's wasm and its
+// loader were fetched from the app itself.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { jaccardIndex } from '../src/native/quad_geometry';
+import { type AppBrowser, launchApp } from './browser';
+import { uploadThroughPicker } from './import_helpers';
+
+const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
+const scene = (
+  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as {
+    image: string;
+    corners: [number, number][];
+  }[]
+).find((entry) => entry.image === 'hand_held_room.jpg')!;
+
+let app: AppBrowser;
+let page: Page;
+const appRequests: string[] = [];
+const foreignRequests: string[] = [];
+
+beforeAll(async () => {
+  app = await launchApp();
+  const origin = new URL(app.appUrl).origin;
+  await app.context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (new URL(url).origin !== origin) {
+      foreignRequests.push(url);
+      return route.abort('blockedbyclient');
+    }
+    appRequests.push(url);
+    return route.continue();
+  });
+  page = await app.open('/');
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+it('shows the outline of the page that the page model finds, with the model and its runtime served by the app', async () => {
+  await uploadThroughPicker(page, path.join(fixtures, scene.image));
+  await page.waitForURL('**/crop');
+  const screen = page.locator('[aria-hidden="false"]');
+  const corners = screen.getByRole('slider', { name: /corner$/ });
+  await expect
+    .poll(
+      async () => {
+        const values = await corners.evaluateAll((handles) =>
+          handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''),
+        );
+        const found = values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
+        return found.length === 4
+          ? jaccardIndex(
+              found,
+              scene.corners.map(([x, y]) => ({ x, y })),
+            )
+          : 0;
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0.9);
+  await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
+  const origin = new URL(app.appUrl).origin;
+  for (const file of [
+    'models/page_segmenter.onnx',
+    'vendor/onnxruntime/ort-wasm-simd-threaded.wasm',
+    'vendor/onnxruntime/ort-wasm-simd-threaded.mjs',
+  ]) {
+    expect(appRequests).toContain(`${origin}/${file}`);
+  }
+  expect(foreignRequests).toEqual([]);
+  await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/crop-page-model.png') });
+});
