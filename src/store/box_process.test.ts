@@ -169,5 +169,6 @@ describe('a process killed while saving', () => {
     expect(replayLog(new Uint8Array(fs.readFileSync(data))).frames.length).toBeLessThan(savesCompleted);
     // A kill tears at most the last frame, which is cut without keeping a damaged copy.
     expect(fs.readdirSync(home).filter((name) => name.includes('damaged'))).toEqual([]);
-  });
+    // Forty child processes each compile the store at start-up: on a busy machine that alone can pass a minute.
+  }, 240_000);
 });
