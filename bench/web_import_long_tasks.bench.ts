@@ -1,7 +1,8 @@
 // Main-thread long tasks while a 12-megapixel photo is imported, detected and
 // applied in Chromium, through the screens as the user does it: "Upload
-// file/image" → the crop screen until its outline shows → "Apply & continue"
-// until the editor shows. The heavy work runs in the crop worker (and the
+// file/image" → the crop screen until its outline shows → a colour mode
+// chosen until its preview shows → the canvas zoomed in and out by double
+// taps → "Apply & continue" until the editor shows. The heavy work runs in the crop worker (and the
 // file, native and OCR workers behind it), so the page's own thread should
 // see no task longer than 100 ms. For scale, the same photo decoded to pixels
 // and encoded again on the main thread (what the upright crop input costs
@@ -72,6 +73,25 @@ async function importDetectApply(page: Page, photo: string): Promise<Phase[]> {
     }),
   );
   phases.push(
+    await phase(page, 'mode preview (Black & white chosen, until its preview shows)', async () => {
+      await visible.getByRole('radio', { name: 'Black & white' }).click();
+      await visible.getByTestId('crop-preview').locator('img').waitFor({ timeout: 60_000 });
+    }),
+  );
+  phases.push(
+    await phase(page, 'zoom (double tap in, double tap out)', async () => {
+      const canvas = visible.getByTestId('crop-canvas');
+      const box = (await canvas.boundingBox())!;
+      for (const zoom of ['2.50', '1.00']) {
+        await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForFunction(
+          (zoom) => document.querySelector('[aria-hidden="false"] [data-testid="crop-canvas"]')?.getAttribute('data-zoom') === zoom,
+          zoom,
+        );
+      }
+    }),
+  );
+  phases.push(
     await phase(page, 'apply (crop, enhance, thumbnail, until the editor shows)', async () => {
       await visible.getByRole('button', { name: 'Apply & continue' }).click();
       await page.waitForURL('**/editor', { timeout: 120_000 });
@@ -136,7 +156,7 @@ const longest = (tasks: readonly LongTask[]) =>
 const allTasks = runs.flatMap((run) => run.phases.flatMap((p) => p.tasks));
 const worst = longest(allTasks);
 const lines = [
-  '# Main-thread long tasks: import, detection and apply of a 12-megapixel photo',
+  '# Main-thread long tasks: import, detection, mode preview, zoom and apply of a 12-megapixel photo',
   '',
   measuredAt(),
   '',
