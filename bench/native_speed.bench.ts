@@ -70,16 +70,21 @@ function cameraFrame(image: RasterImage): RasterImage {
 }
 
 /**
- * In a child process: load, decode the photo, detect once with `which`
- * detector, and print the detection's time and the process's peak memory.
+ * In a child process: one cold detection of the photo file with `which`
+ * detector (OpenCV.js loading, the model loading beside it where there is
+ * one, reading and decoding the photo, detecting), as a CLI command does it;
+ * prints its time and the process's peak memory.
  */
 async function firstDetection(which: string): Promise<void> {
   registerServices();
-  const { cv } = await loadOpenCv();
   const previous = which === 'previous' ? await loadPreviousDetector() : undefined;
-  const image = (await new NodeRasterCodec().decode(fs.readFileSync(photoPath)))!;
   const started = performance.now();
-  await (previous ? previous(cv, image) : detectDocumentCorners(cv, image));
+  if (previous) {
+    const { cv } = await loadOpenCv();
+    previous(cv, (await new NodeRasterCodec().decode(fs.readFileSync(photoPath)))!);
+  } else {
+    await invokeNativeMethod('detectDocumentCorners', { inputPath: photoPath });
+  }
   const millis = performance.now() - started;
   console.log(JSON.stringify({ millis, peakRss: process.resourceUsage().maxRSS * 1024 }));
 }
@@ -157,9 +162,9 @@ async function main(): Promise<void> {
     `| peak resident memory of the process | ${mb(peakRss)} (${mb(rssBefore)} before the photo was decoded) |`,
     `| OpenCV.js wasm heap after the runs (it grows, never shrinks) | ${mb(wasmHeap)} |`,
     '',
-    'One detection of the photo in a fresh process (loading OpenCV.js and the model, decoding the photo, detecting once):',
+    'One cold detection of the photo file in a fresh process, as a CLI command runs it (OpenCV.js and the model loading, the photo read and decoded, the page detected), against the steady detection above:',
     '',
-    '| detector | first detection | peak resident memory of the process |',
+    '| detector | cold detection | peak resident memory of the process |',
     '| --- | --- | --- |',
     ...fresh.map(
       ({ which, millis, peakRss }) =>
