@@ -280,7 +280,7 @@ async function main(): Promise<void> {
       ],
     ),
     '',
-    '## Generated validation scenes (training/make_validation_set.py; used for tuning, never for training)',
+    '## Generated validation scenes (training/make_validation_set.py: never trained on; the training run picks its checkpoint on them, the detector was tuned on other generated scenes)',
     '',
     ...tableHead,
     row('**all validation scenes**', validationOutcomes),
