@@ -16,7 +16,7 @@ import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
 import { PageRegion } from './page_region';
 import { segmentPage, type PageMask } from './page_segmenter';
-import type { Quad } from './quad_geometry';
+import { isConvex, type Quad } from './quad_geometry';
 import { isPlausibleShape, scoreQuad, type QuadScore } from './quad_scoring';
 import { rasterToRgbMat } from './raster_mat';
 
@@ -127,16 +127,17 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
   work.delete();
 
   const floor = estimateEdgeFloor(lab);
-  const finalists: Finalist[] = page.quads
-    .filter((quad) => isPlausibleShape(quad, lab.width, lab.height))
-    .flatMap((quad) => {
-      let refined = quad;
-      for (const radius of [8, 3]) refined = refineQuad(lab, refined, radius, floor);
-      return [
-        { quad, agreement: page.agreement(quad), score: scoreQuad(lab, quad, floor) },
-        { quad: refined, agreement: page.agreement(refined), score: scoreQuad(lab, refined, floor) },
-      ];
-    });
+  // A snap can fold an outline (a side caught on a line of print): only convex, plausible ones take part.
+  const plausible = (quad: Quad) => isConvex(quad) && isPlausibleShape(quad, lab.width, lab.height);
+  const finalists: Finalist[] = page.quads.filter(plausible).flatMap((quad) => {
+    let refined = quad;
+    for (const radius of [8, 3]) refined = refineQuad(lab, refined, radius, floor);
+    return (plausible(refined) ? [quad, refined] : [quad]).map((q) => ({
+      quad: q,
+      agreement: page.agreement(q),
+      score: scoreQuad(lab, q, floor),
+    }));
+  });
   const rank = (f: Finalist) => f.agreement + SUPPORT_WEIGHT * f.score.support;
   const best = finalists.sort((x, y) => rank(y) - rank(x))[0];
   if (best === undefined) {
@@ -150,9 +151,10 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
   fine.delete();
   const toFine = fineLab.width / lab.width;
   const fineFloor = sameSize ? floor : estimateEdgeFloor(fineLab);
-  let quad = scaleQuad(best.quad, fineLab.width / lab.width, fineLab.height / lab.height);
-  quad = refineQuad(fineLab, quad, 2 * toFine, fineFloor);
+  const coarse = scaleQuad(best.quad, fineLab.width / lab.width, fineLab.height / lab.height);
+  let quad = refineQuad(fineLab, coarse, 2 * toFine, fineFloor);
   quad = refineQuad(fineLab, quad, 1.5, fineFloor);
+  if (!isConvex(quad)) quad = coarse;
   const corners = snapToFrame(
     scaleQuad(quad, image.width / fineLab.width, image.height / fineLab.height),
     image.width,
