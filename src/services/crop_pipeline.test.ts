@@ -61,7 +61,13 @@ describe('crop pipeline', () => {
       });
       // Stored 640 × 480 with orientation 6: upright it is 480 × 640.
       const source = await writePhoto('photo.jpg', 640, 480, 6);
-      const result = await cropAndAdjust(source, { corners, mode: EnhancementMode.blackAndWhite, brightness: 1.5, contrast: -0.25, rotation: 190 });
+      const result = await cropAndAdjust(source, {
+        corners,
+        mode: EnhancementMode.blackAndWhite,
+        brightness: 1.5,
+        contrast: -0.25,
+        rotation: 190,
+      });
 
       expect(inputSize).toEqual([480, 640]);
       expect(path.dirname(result)).toBe(pages);
@@ -89,9 +95,7 @@ describe('crop pipeline', () => {
         await writeFile(elsewhere, 'cropped');
         return elsewhere;
       });
-      expect(await cropAndAdjust(await writePhoto('p.jpg'), plain)).toBe(
-        elsewhere,
-      );
+      expect(await cropAndAdjust(await writePhoto('p.jpg'), plain)).toBe(elsewhere);
     });
 
     const platformError = new PlatformError('CROP_FAILED', 'warp failed');
@@ -106,9 +110,7 @@ describe('crop pipeline', () => {
       ['a missing method', async (method) => Promise.reject(new MissingPluginError(method)), /No implementation/],
     ])('fails on %s and leaves no upright input behind', async (_name, handler, message) => {
       fakeChannel(handler);
-      await expect(
-        cropAndAdjust(await writePhoto('p.jpg'), plain),
-      ).rejects.toThrow(message);
+      await expect(cropAndAdjust(await writePhoto('p.jpg'), plain)).rejects.toThrow(message);
       expect(await bakedFiles()).toEqual([]);
     });
 
@@ -121,9 +123,7 @@ describe('crop pipeline', () => {
 
     it('fails for a missing source without calling the native side', async () => {
       fakeChannel(async () => 'unused');
-      await expect(
-        cropAndAdjust(path.join(platform.temp, 'gone.jpg'), plain),
-      ).rejects.toThrow(/gone\.jpg/);
+      await expect(cropAndAdjust(path.join(platform.temp, 'gone.jpg'), plain)).rejects.toThrow(/gone\.jpg/);
       expect(calls).toEqual([]);
       expect(await bakedFiles()).toEqual([]);
     });

@@ -37,7 +37,11 @@ async function deleteQuietly(path: string): Promise<void> {
  * enhances it into `outputPath`; returns the path of the file the native
  * side wrote.
  */
-export async function cropDocumentNative(inputPath: string, outputPath: string, settings: CropSettings): Promise<string> {
+export async function cropDocumentNative(
+  inputPath: string,
+  outputPath: string,
+  settings: CropSettings,
+): Promise<string> {
   let reply: unknown;
   try {
     reply = await platformService('methodChannel').invokeMethod('cropDocument', {

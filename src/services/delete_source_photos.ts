@@ -18,7 +18,6 @@ import { crc32 } from '../store/crc32';
 import { logError } from '../utils/dev_log';
 import { dirName, joinPath } from '../utils/file_names';
 
-
 /** Length and checksum: equal bytes give equal keys, so only files with a matching key are compared in full. */
 function contentKey(bytes: Uint8Array): string {
   return `${bytes.length}:${crc32(bytes)}`;

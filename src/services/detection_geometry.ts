@@ -1,7 +1,7 @@
 // Measures of the axis-aligned box around a corner list, and the test that
 // every candidate page outline must pass before detection returns it.
 
-import { type Point, type Rect, type Size, rect } from '../models/geometry';
+import { type Point, type Rect, type Size, rect, rectHeight, rectIntersection, rectWidth } from '../models/geometry';
 
 /** Rounds to the nearest integer, halves away from zero (2.5 → 3, −2.5 → −3). */
 export function roundHalfAway(value: number): number {
@@ -34,6 +34,25 @@ export function aabbArea(points: readonly Point[]): number {
   if (points.length === 0) return 0;
   const { width, height } = aabbSize(points);
   return width * height;
+}
+
+/** The axis-aligned box around a non-empty list of points. */
+function aabbRect(points: readonly Point[]): Rect {
+  const xs = points.map((p) => p.dx);
+  const ys = points.map((p) => p.dy);
+  return rect(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
+}
+
+/**
+ * The share of the box around `points` that lies inside the box around
+ * `container`: 1 when wholly inside, 0 when apart (or when either list is
+ * empty or the first box has no area).
+ */
+export function aabbInsideShare(points: readonly Point[], container: readonly Point[]): number {
+  const area = aabbArea(points);
+  if (area === 0 || container.length === 0) return 0;
+  const overlap = rectIntersection(aabbRect(points), aabbRect(container));
+  return (Math.max(0, rectWidth(overlap)) * Math.max(0, rectHeight(overlap))) / area;
 }
 
 /**

@@ -168,23 +168,40 @@ describe('native result', () => {
 });
 
 describe('choice between native and text outlines in a 3000 × 4000 photo', () => {
+  // The page found natively, and a native outline off the page (a desk edge, a larger board).
   const pageReply = [3000, 4000, 300, 400, 2700, 400, 2700, 3600, 300, 3600];
+  const offPageReply = [3000, 4000, 0, 0, 3000, 0, 3000, 2400, 0, 2400];
   const textOutline = (left: number, top: number, w: number, h: number) =>
     new DetectedDocument(3000, 4000, corners(left, top, left + w, top + h), true);
 
-  it('keeps the native outline without reading the text', async () => {
-    fakeChannel(async () => pageReply);
-    const byText = vi.spyOn(service, 'detectDocumentByText');
+  it.each([
+    [
+      'a 1500 × 1500 outline mostly outside an off-page native outline wins',
+      offPageReply,
+      [600, 2200, 1500, 1500],
+      'text',
+    ],
+    ['the same outline inside the page outline is only part of the page', pageReply, [600, 600, 1500, 1500], 'native'],
+    ['an outline exactly half inside is not mostly outside', offPageReply, [600, 1650, 1500, 1500], 'native'],
+    ['a 2000 × 1500 outline is not small enough to replace it', offPageReply, [500, 2500, 2000, 1500], 'native'],
+    ['a 900 × 2700 narrow strip leaves the native outline', offPageReply, [1000, 1300, 900, 2700], 'native'],
+    ['a 300 × 300 outline is implausible and leaves it', offPageReply, [600, 3000, 300, 300], 'native'],
+  ])('%s', async (_name, reply, [left, top, w, h], expected) => {
+    fakeChannel(async () => reply);
+    vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(left, top, w, h));
     const { document, source } = await service.detectDocumentWithSource('/photos/page.jpg');
-    expect(source).toBe('native');
-    expect(cornerPairs(document)).toEqual([
-      [300, 400],
-      [2700, 400],
-      [2700, 3600],
-      [300, 3600],
-    ]);
-    expect(byText).not.toHaveBeenCalled();
-    expect(platform.log).toEqual(['detectDocument: rectangle detector OK']);
+    expect(source).toBe(expected);
+    if (expected === 'text') {
+      expect(cornerPairs(document)).toEqual([
+        [600, 2200],
+        [2100, 2200],
+        [2100, 3700],
+        [600, 3700],
+      ]);
+      expect(platform.log).toEqual(['detectDocument: prefer text/color (nativeArea=7200000.0 textArea=2250000.0)']);
+    } else {
+      expect(platform.log).toEqual(['detectDocument: rectangle detector OK']);
+    }
   });
 
   it('returns the text outline when there is no native one', async () => {
@@ -194,13 +211,14 @@ describe('choice between native and text outlines in a 3000 × 4000 photo', () =
     expect(platform.log).toEqual(['detectDocument: text/QR + color board OK']);
   });
 
-  it('logs a failing text detector and falls back to the full frame', async () => {
-    fakeChannel(async () => null);
+  it('logs a failing text detector and keeps the native outline', async () => {
+    fakeChannel(async () => pageReply);
     registerPlatformService('textRecognizer', () => ({ recognize: () => Promise.reject(new Error('model missing')) }));
     registerPlatformService('barcodeScanner', () => ({ scanQrCodes: async () => [] }));
     const { source } = await service.detectDocumentWithSource(await photo('a.png', 300, 400));
-    expect(source).toBe('fallback');
+    expect(source).toBe('native');
     expect(platform.log[0]).toMatch(/^detectDocument text fallback failed: model missing\n/);
+    expect(platform.log[1]).toBe('detectDocument: rectangle detector OK');
   });
 
   it('falls back to the full frame when neither finds a page', async () => {

@@ -1,10 +1,13 @@
 // Document detection (and, further down, the crop pipeline): the one service
 // that finds the paper in a photo and cuts it out.
 //
-// Detection asks the native corner detector behind the method channel first;
-// only when it finds no page does a detector of our own look for the page
-// from its printed text and QR codes. When neither finds a page the whole
-// frame is returned, marked as not confident.
+// Detection asks two detectors at once: the native corner detector behind
+// the method channel (whose page model tells the page from what lies on,
+// under and around it), and a detector of our own that finds the page from
+// its printed text and QR codes. The native outline wins unless
+// it is much larger than a plausible text outline that lies mostly outside it;
+// when neither finds a page the whole frame is returned, marked as not
+// confident.
 
 import type { CropSettings } from '../models/crop_settings';
 import { DetectedDocument } from '../models/detected_document';
@@ -22,6 +25,10 @@ import { nowMicros } from '../utils/clock';
 import { logError, logInfo } from '../utils/dev_log';
 import { colorSpread, estimateBoardColor, expandToColorBoard } from './color_board';
 import {
+  aabbArea,
+  aabbAspect,
+  aabbInsideShare,
+  aabbSize,
   clamp,
   isPlausibleDocumentQuad,
   isUsableNativeOutline,
@@ -95,22 +102,47 @@ export class DocumentCropService {
 
   /** detectDocument, also telling which detector's outline won. */
   async detectDocumentWithSource(inputPath: string): Promise<SourcedDetection> {
-    // The native detector's page model tells the page from what lies on,
-    // under and around it, so its outline stands as soon as it answers; the
-    // text is only read when it finds no page.
+    // Both detectors at once: the text recogniser and the QR reader work
+    // while the native detector runs.
+    const byText = this.detectDocumentByText(inputPath).catch((error: unknown) => {
+      logError('detectDocument text fallback failed: ', error);
+      return null;
+    });
     const native = await this._detectNative(inputPath);
-    if (native !== null) {
+    const text = await byText;
+
+    if (native === null && text === null) {
+      return { document: await this._fallbackDetect(inputPath), source: 'fallback' };
+    }
+    if (native === null) {
+      logInfo('detectDocument: text/QR + color board OK');
+      return { document: text!, source: 'text' };
+    }
+    if (text === null) {
       logInfo('detectDocument: rectangle detector OK');
       return { document: native, source: 'native' };
     }
-    let text: DetectedDocument | null = null;
-    try {
-      text = await this.detectDocumentByText(inputPath);
-    } catch (error) {
-      logError('detectDocument text fallback failed: ', error);
+
+    const nativeArea = aabbArea(native.corners);
+    const textArea = aabbArea(text.corners);
+    // A text outline mostly inside the native one is the printed part of the
+    // page that the native detector outlined whole: margins carry no text, and
+    // the recogniser misses small, faint or tilted print, so a much smaller
+    // text outline says nothing against the native one. Only a text outline
+    // lying mostly outside it shows that the native detector outlined
+    // something other than the printed page.
+    const textIsCandidate =
+      isPlausibleDocumentQuad(text.corners, text.imageWidth, text.imageHeight) &&
+      textArea > 0 &&
+      nativeArea > 2.8 * textArea &&
+      aabbInsideShare(text.corners, native.corners) < 0.5;
+    // A narrow strip of text (a column, a receipt's middle) says little about the page's width.
+    const textIsNarrowStrip = aabbAspect(text.corners) > 2.8 && aabbSize(text.corners).width < 0.35 * text.imageWidth;
+    if (!textIsCandidate || textIsNarrowStrip) {
+      logInfo('detectDocument: rectangle detector OK');
+      return { document: native, source: 'native' };
     }
-    if (text === null) return { document: await this._fallbackDetect(inputPath), source: 'fallback' };
-    logInfo('detectDocument: text/QR + color board OK');
+    logInfo(`detectDocument: prefer text/color (nativeArea=${nativeArea.toFixed(1)} textArea=${textArea.toFixed(1)})`);
     return { document: text, source: 'text' };
   }
 
@@ -216,7 +248,10 @@ export class DocumentCropService {
 
   /** Text recognition and QR scanning at the same time; waits for both, then fails with the first error. */
   private async _recognizeBoth(path: string): Promise<[RecognizedText, DetectedBarcode[]]> {
-    const [text, barcodes] = await Promise.allSettled([this._ocr.recognize(path, 'oneBlock'), this._barcodes.scanQrCodes(path)]);
+    const [text, barcodes] = await Promise.allSettled([
+      this._ocr.recognize(path, 'oneBlock'),
+      this._barcodes.scanQrCodes(path),
+    ]);
     if (text.status === 'rejected') throw text.reason;
     if (barcodes.status === 'rejected') throw barcodes.reason;
     return [text.value, barcodes.value];

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DetectedDocument } from '../models/detected_document';
 import type { Point } from '../models/geometry';
 import { jaccardIndex } from '../native/quad_geometry';
 import { NodeBarcodeScanner } from '../platform/node/node_barcode_scanner';
@@ -16,6 +17,7 @@ import { NodeTextRecognizer } from '../platform/node/node_text_recognizer';
 import type { MethodChannel } from '../platform/ports';
 import { platformService, registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import { aabbArea } from './detection_geometry';
 import { DocumentCropService } from './document_crop_service';
 import { sharedData } from '../testing/shared_data';
 
@@ -120,17 +122,18 @@ describe('detectDocument on photos', () => {
     expect(platform.log).toContain('detectDocument: text/QR + color board OK');
   });
 
-  it('keeps the native outline of a page without reading its text', async () => {
-    // White paper on a dark desk, tilted: the recogniser would read little
-    // more than the heading, and is not asked.
+  it('keeps the native outline of a page whose text is only partly read', async () => {
+    // White paper on a dark desk, tilted: the recogniser reads little more than
+    // the heading, whose padded outline is a seventh of the page.
     registerPlatformService('methodChannel', () => nativeChannel);
     try {
       const service = new DocumentCropService();
       const byText = vi.spyOn(service, 'detectDocumentByText');
       const file = path.join(data, 'synthetic/img_006.jpg');
       const { document, source } = await service.detectDocumentWithSource(file);
+      const text = (await byText.mock.results[0].value) as DetectedDocument;
+      expect(aabbArea(document.corners)).toBeGreaterThan(2.8 * aabbArea(text.corners));
       expect(source).toBe('native');
-      expect(byText).not.toHaveBeenCalled();
       expect(iou(document.corners, truthOf('synthetic', 'img_006.jpg').corners)).toBeGreaterThan(0.9);
     } finally {
       registerPlatformService('methodChannel', () => ({ invokeMethod: async () => null }));

@@ -61,9 +61,7 @@ describe('exportDocument', () => {
       await sharp({ create: { width: 400, height: 300, channels: 3, background: '#c86432' } })
         .jpeg()
         .toFile(file);
-      pages.push(
-        testPage({ originalPath: file, processedPath: file }),
-      );
+      pages.push(testPage({ originalPath: file, processedPath: file }));
     }
     return testDocument(pages, { title: 'Session title' });
   }

@@ -45,7 +45,9 @@ describe('NativeDocumentScannerService', () => {
   ])('sends the page limit %i as %i, with JPEG output in the full mode', async (limit, sent) => {
     const scanner = fakeScanner([[]]);
     await new NativeDocumentScannerService().scanPages(false, limit);
-    expect(scanner.options).toEqual([{ pageLimit: sent, resultFormats: ['jpeg'], scannerMode: 'full', isGalleryImport: false }]);
+    expect(scanner.options).toEqual([
+      { pageLimit: sent, resultFormats: ['jpeg'], scannerMode: 'full', isGalleryImport: false },
+    ]);
   });
 
   it('closes the previous scanner before it creates the next one', async () => {

@@ -28,9 +28,7 @@ function sessionOf(count: number): ScanSessionNotifier {
   const session = new ScanSessionNotifier();
   session.startNew();
   for (let i = 0; i < count; i++) {
-    session.addPage(
-      testPage({ id: `old${i}`, originalPath: `/old/${i}.jpg` }),
-    );
+    session.addPage(testPage({ id: `old${i}`, originalPath: `/old/${i}.jpg` }));
   }
   return session;
 }
