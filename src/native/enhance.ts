@@ -4,7 +4,7 @@
 
 import type { Mat } from '@techstark/opencv-js';
 import { letterHeight, sauvola } from './binarise';
-import { flattenIllumination, flattenToGrey } from './illumination';
+import { flattenAndTone, flattenToGrey } from './illumination';
 import type { OpenCv } from './opencv_loader';
 import { printLevel } from './print_level';
 
@@ -23,12 +23,6 @@ export type EnhancementModeName = (typeof enhancementModeNames)[number];
 
 export function isEnhancementModeName(name: unknown): name is EnhancementModeName {
   return enhancementModeNames.includes(name as EnhancementModeName);
-}
-
-function toGrey(cv: OpenCv, rgb: Mat): Mat {
-  const grey = new cv.Mat();
-  cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
-  return grey;
 }
 
 /** The grey level below which `share` of the pixels lie (every 7th pixel sampled). */
@@ -107,60 +101,21 @@ function blackPoint(cv: OpenCv, grey: Mat, white: number): number {
 }
 
 /**
- * Applies `curve` to the brightness of each pixel of an RGB page (its
- * brightest channel) and scales its chroma by `chroma`, in place. The three
- * channels are scaled together, so hue and saturation stay and no channel
- * clips: paper goes to white and print to black, while a yellow highlighter
- * stays the same yellow to its rim.
- */
-function toneBrightness(rgb: Mat, curve: (value: number) => number, chroma: number): void {
-  const gain = new Float32Array(256);
-  for (let value = 1; value < 256; value++) gain[value] = Math.min(255, Math.max(0, curve(value))) / value;
-  const data = rgb.data;
-  for (let i = 0; i < data.length; i += 3) {
-    const r = data[i];
-    const g = data[i + 1];
-    const b = data[i + 2];
-    const scale = gain[Math.max(r, g, b)];
-    if (chroma === 1) {
-      data[i] = r * scale;
-      data[i + 1] = g * scale;
-      data[i + 2] = b * scale;
-      continue;
-    }
-    const grey = (0.299 * r + 0.587 * g + 0.114 * b) * scale;
-    data[i] = Math.min(255, Math.max(0, grey + (r * scale - grey) * chroma));
-    data[i + 1] = Math.min(255, Math.max(0, grey + (g * scale - grey) * chroma));
-    data[i + 2] = Math.min(255, Math.max(0, grey + (b * scale - grey) * chroma));
-  }
-}
-
-/**
  * Even lighting, then colour or grey depending on the content, with the
  * print's own level taken to black and paper to white.
  */
 function automatic(cv: OpenCv, page: Mat): Mat {
   if (hasColourContent(cv, page)) {
-    const flat = flattenIllumination(cv, page);
-    const grey = toGrey(cv, flat);
-    const black = blackPoint(cv, grey, AUTOMATIC_WHITE);
-    grey.delete();
-    toneBrightness(flat, levels(black, AUTOMATIC_WHITE + 6, 1.1), 1);
-    return flat;
+    return flattenAndTone(cv, page, (grey) => levels(blackPoint(cv, grey, AUTOMATIC_WHITE), AUTOMATIC_WHITE + 6, 1.1));
   }
   const grey = flattenToGrey(cv, page);
   applyToneCurve(grey, levels(blackPoint(cv, grey, AUTOMATIC_WHITE), AUTOMATIC_WHITE, 1.15));
   return grey;
 }
 
-/** Flat white paper, deeper print and a little livelier colour, hues kept. */
+/** Flat white paper and deeper print; colours keep their hue and saturation. */
 function enhancedColor(cv: OpenCv, page: Mat): Mat {
-  const flat = flattenIllumination(cv, page);
-  const grey = toGrey(cv, flat);
-  const black = blackPoint(cv, grey, 240);
-  grey.delete();
-  toneBrightness(flat, levels(black, 240, 1.2), 1.15);
-  return flat;
+  return flattenAndTone(cv, page, (grey) => levels(blackPoint(cv, grey, 240), 240, 1.2));
 }
 
 /** Neutral grey with even lighting; tones otherwise kept. */

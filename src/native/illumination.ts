@@ -192,14 +192,45 @@ function lightingOf(cv: OpenCv, page: Mat, grey: boolean): Mat {
   return full;
 }
 
-/** The page (8-bit RGB) divided by its lighting: a new RGB matrix of the same size. */
-export function flattenIllumination(cv: OpenCv, page: Mat): Mat {
+/**
+ * The page (8-bit RGB) divided by its lighting and toned, in one pass over its
+ * pixels: a new RGB matrix of the same size. `toneFor` receives the evened
+ * grey page and answers the tone curve, which is applied to each pixel's
+ * brightness (its brightest channel) with the three channels scaled together,
+ * so hue and saturation stay and no channel clips: paper goes to white and
+ * print to black, while a yellow highlighter stays the same yellow to its rim.
+ */
+export function flattenAndTone(cv: OpenCv, page: Mat, toneFor: (evenedGrey: Mat) => (value: number) => number): Mat {
   const lighting = lightingOf(cv, page, false);
-  const flat = new cv.Mat();
-  cv.divide(page, lighting, flat, 255);
+  const grey = new cv.Mat();
+  cv.cvtColor(page, grey, cv.COLOR_RGB2GRAY);
+  const greyLighting = new cv.Mat();
+  cv.cvtColor(lighting, greyLighting, cv.COLOR_RGB2GRAY);
+  cv.divide(grey, greyLighting, grey, 255);
+  const curve = toneFor(grey);
+  grey.delete();
+  greyLighting.delete();
+  const gain = new Float32Array(256);
+  for (let value = 1; value < 256; value++) gain[value] = Math.min(255, Math.max(0, curve(value))) / value;
+  const reciprocal = new Float32Array(256);
+  for (let value = 0; value < 256; value++) reciprocal[value] = 255 / Math.max(1, value);
+  const out = new cv.Mat(page.rows, page.cols, cv.CV_8UC3);
+  const source = page.data;
+  const light = lighting.data;
+  const target = out.data;
+  for (let i = 0; i < source.length; i += 3) {
+    const r = Math.min(255, source[i] * reciprocal[light[i]]);
+    const g = Math.min(255, source[i + 1] * reciprocal[light[i + 1]]);
+    const b = Math.min(255, source[i + 2] * reciprocal[light[i + 2]]);
+    // At most 255: no channel exceeds the brightest, which the curve keeps in range.
+    const scale = gain[Math.round(Math.max(r, g, b))];
+    target[i] = r * scale + 0.5;
+    target[i + 1] = g * scale + 0.5;
+    target[i + 2] = b * scale + 0.5;
+  }
   lighting.delete();
-  clearEdgeSlivers(flat);
-  return flat;
+  clearEdgeSlivers(out);
+  return out;
 }
 
 /**
