@@ -212,21 +212,22 @@ export function flattenAndTone(cv: OpenCv, page: Mat, toneFor: (evenedGrey: Mat)
   greyLighting.delete();
   const gain = new Float32Array(256);
   for (let value = 1; value < 256; value++) gain[value] = Math.min(255, Math.max(0, curve(value))) / value;
-  const reciprocal = new Float32Array(256);
-  for (let value = 0; value < 256; value++) reciprocal[value] = 255 / Math.max(1, value);
+  // 255 / lighting in 16.16 fixed point: whole-number arithmetic in the loop.
+  const reciprocal = new Int32Array(256);
+  for (let value = 0; value < 256; value++) reciprocal[value] = Math.round((255 * 65536) / Math.max(1, value));
   const out = new cv.Mat(page.rows, page.cols, cv.CV_8UC3);
   const source = page.data;
   const light = lighting.data;
-  const target = out.data;
+  // Clamped: rounds, and never wraps a value just above 255 round to 0.
+  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   for (let i = 0; i < source.length; i += 3) {
-    const r = Math.min(255, source[i] * reciprocal[light[i]]);
-    const g = Math.min(255, source[i + 1] * reciprocal[light[i + 1]]);
-    const b = Math.min(255, source[i + 2] * reciprocal[light[i + 2]]);
-    // At most 255: no channel exceeds the brightest, which the curve keeps in range.
-    const scale = gain[Math.round(Math.max(r, g, b))];
-    target[i] = r * scale + 0.5;
-    target[i + 1] = g * scale + 0.5;
-    target[i + 2] = b * scale + 0.5;
+    const r = Math.min(255, (source[i] * reciprocal[light[i]]) >> 16);
+    const g = Math.min(255, (source[i + 1] * reciprocal[light[i + 1]]) >> 16);
+    const b = Math.min(255, (source[i + 2] * reciprocal[light[i + 2]]) >> 16);
+    const scale = gain[Math.max(r, g, b)];
+    target[i] = r * scale;
+    target[i + 1] = g * scale;
+    target[i + 2] = b * scale;
   }
   lighting.delete();
   clearEdgeSlivers(out);
