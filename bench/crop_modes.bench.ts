@@ -202,7 +202,7 @@ async function sheet(rows: Buffer[][], file: string): Promise<void> {
     }
     top += rowHeights[r];
   }
-  await sharp({ create: { width, height: top, channels: 3, background: '#ffffff' } }).composite(composites).png().toFile(path.join(resultsDir, file));
+  await sharp({ create: { width, height: top, channels: 3, background: '#ffffff' } }).composite(composites).png({ palette: true }).toFile(path.join(resultsDir, file));
 }
 
 /** A piece of the page at full size: 520 × 300 px around a third of its height, from the left margin. */
