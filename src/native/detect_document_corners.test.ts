@@ -141,7 +141,6 @@ function iouInFrame(a: Quad, b: Quad, width: number, height: number): number {
 const notYetFound = new Set([
   'desk_cable_mouse.jpg',
   'desk_papers_mug.jpg',
-  'clipboard.jpg',
   'newspaper_photo.jpg',
   'leaves_frame.jpg',
   'id_card_in_hand.jpg',
