@@ -67,15 +67,19 @@ describe('with every other origin blocked', () => {
       .jpeg()
       .withMetadata({ orientation: 6 })
       .toBuffer();
+    // Chromium would draw a cut-off JPEG with grey where its bytes are missing; the codec refuses it.
+    const cutOff = rotated.subarray(0, Math.round(rotated.length * 0.6)).toString('base64');
     const sizes = await page.evaluate(
-      async ([heicBytes, jpegBytes]) => [
+      async ([heicBytes, jpegBytes, cutOffBytes]) => [
         await window.pagewellTest.decodedSize(heicBytes),
         await window.pagewellTest.decodedSize(jpegBytes),
         await window.pagewellTest.decodedSize(btoa('not an image')),
+        await window.pagewellTest.decodedSize(cutOffBytes),
+        await window.pagewellTest.decodedSize(btoa('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>')),
       ],
-      [base64File(heic), rotated.toString('base64')],
+      [base64File(heic), rotated.toString('base64'), cutOff],
     );
-    expect(sizes).toEqual([{ width: 40, height: 20 }, { width: 20, height: 40 }, null]);
+    expect(sizes).toEqual([{ width: 40, height: 20 }, { width: 20, height: 40 }, null, null, null]);
   });
 
   it('made no request to another origin', () => {
