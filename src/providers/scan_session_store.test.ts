@@ -2,24 +2,12 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnhancementMode } from '../models/enhancement_mode';
-import { ScanPage } from '../models/scan_page';
+import { testPage } from '../testing/documents';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { keepScanSession, restoreScanSession } from './scan_session_store';
 import { ScanSessionNotifier } from './settings_provider';
 
-const page = (id: string) =>
-  new ScanPage({
-    id,
-    originalPath: `/pages/${id}.jpg`,
-    processedPath: `/pages/${id}.jpg`,
-    corners: [],
-    rotationDegrees: 0,
-    brightness: 0,
-    contrast: 0,
-    sharpness: 0,
-    enhancementMode: EnhancementMode.originalColor,
-  });
+const page = (id: string) => testPage({ id, originalPath: `/pages/${id}.jpg`, processedPath: `/pages/${id}.jpg` });
 
 describe('the kept scan session', () => {
   let platform: TestPlatform;
