@@ -26,7 +26,6 @@ import { NodeImageCodec } from '../src/platform/node/node_image_codec';
 import { registerPlatformService } from '../src/platform/registry';
 import { encodeTextFrame } from '../src/store/frame_codec';
 import { KeyValueStore } from '../src/store/key_value_store';
-import { replayLog } from '../src/store/log_replay';
 import {
   boxDamageKinds,
   checkReplay,
@@ -35,6 +34,7 @@ import {
   imageDamageKinds,
   isTouched,
   randomSource,
+  replaySpans,
   type ReplayedSpan,
 } from '../src/testing/damage';
 import { measuredAt } from './measured_at';
@@ -59,17 +59,6 @@ interface Tally {
   unreported: number;
 }
 const emptyTally = (): Tally => ({ tried: 0, reported: 0, crashes: 0, hangs: 0, lost: 0, invented: 0, unreported: 0 });
-
-function replaySpans(bytes: Uint8Array) {
-  const { frames, skipped, end } = replayLog(bytes);
-  const spans: ReplayedSpan[] = frames.map(({ frame, offset, length }) => ({
-    offset,
-    length,
-    key: frame.key,
-    value: frame.deleted ? undefined : frame.value,
-  }));
-  return { frames: spans, skipped, end };
-}
 
 async function damagedBoxes(): Promise<Map<DamageKind, Tally>> {
   const documents = Array.from({ length: 200 }, (_, i) => {

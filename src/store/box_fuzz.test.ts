@@ -18,25 +18,13 @@ import {
   imageDamageKinds,
   isTouched,
   randomSource,
-  type ReplayedSpan,
+  replaySpans,
 } from '../testing/damage';
 import { encodeTextFrame } from './frame_codec';
 import { KeyValueStore } from './key_value_store';
 import { replayLog } from './log_replay';
 
 const TRIALS_PER_KIND = 60;
-
-/** The replay of `bytes`, with each frame's key and value beside its place. */
-function replaySpans(bytes: Uint8Array) {
-  const { frames, skipped, end } = replayLog(bytes);
-  const spans: ReplayedSpan[] = frames.map(({ frame, offset, length }) => ({
-    offset,
-    length,
-    key: frame.key,
-    value: frame.deleted ? undefined : frame.value,
-  }));
-  return { frames: spans, skipped, end };
-}
 
 describe('damaged boxes', () => {
   const records = Array.from({ length: 40 }, (_, i) => [

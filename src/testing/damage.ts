@@ -6,6 +6,7 @@
 // records it hit from those it left alone.
 
 import { crc32 } from '../store/crc32';
+import { replayLog } from '../store/log_replay';
 
 export type DamageKind = 'bit flips' | 'cut off' | 'zeroed range' | 'garbage' | 'huge length' | 'unknown type';
 
@@ -108,6 +109,18 @@ export interface ReplayCheck {
 export interface ReplayedSpan extends FrameSpan {
   readonly key: string | number;
   readonly value: unknown;
+}
+
+/** The replay of `bytes`, with each frame's key and value beside its place. */
+export function replaySpans(bytes: Uint8Array) {
+  const { frames, skipped, end } = replayLog(bytes);
+  const spans: ReplayedSpan[] = frames.map(({ frame, offset, length }) => ({
+    offset,
+    length,
+    key: frame.key,
+    value: frame.deleted ? undefined : frame.value,
+  }));
+  return { frames: spans, skipped, end };
 }
 
 /** Compares what replay read from the damaged bytes with the original frames. */
