@@ -28,7 +28,8 @@ const RIM_SHARE = 0.02;
  */
 function fillFromPaper(cv: OpenCv, lighting: Mat, paper: Float32Array, reach: number): void {
   const { rows, cols } = lighting;
-  const weights = cv.matFromArray(rows, cols, cv.CV_32FC1, Array.from(paper));
+  const weights = new cv.Mat(rows, cols, cv.CV_32FC1);
+  weights.data32F.set(paper);
   const masked = lighting.clone();
   const data = masked.data32F;
   for (let i = 0; i < paper.length; i++) {
@@ -91,11 +92,10 @@ function estimateLighting(cv: OpenCv, small: Mat): Mat {
   const brightest = percentileOf(hsv, 2, 0.98);
   const { rows, cols } = padded;
   const rimWidth = Math.max(1, Math.round(Math.min(small.rows, small.cols) * RIM_SHARE));
-  /** Whether a pixel of the padded copy lies within the rim, or is the mirror image of one that does. */
-  const onRim = (y: number, x: number) => {
-    const fromEdge = (v: number, size: number) => (v < 0 ? -v - 1 : v >= size ? v - size : Math.min(v, size - 1 - v));
-    return Math.min(fromEdge(y - margin, small.rows), fromEdge(x - margin, small.cols)) < rimWidth;
-  };
+  // Whether each row and column of the padded copy lies within the rim, or is the mirror image of one that does.
+  const fromEdge = (v: number, size: number) => (v < 0 ? -v - 1 : v >= size ? v - size : Math.min(v, size - 1 - v));
+  const rimRow = Uint8Array.from({ length: rows }, (_, y) => (fromEdge(y - margin, small.rows) < rimWidth ? 1 : 0));
+  const rimColumn = Uint8Array.from({ length: cols }, (_, x) => (fromEdge(x - margin, small.cols) < rimWidth ? 1 : 0));
   const lighting = new cv.Mat();
   closed.convertTo(lighting, cv.CV_32FC3);
   const raw = new cv.Mat();
@@ -109,7 +109,7 @@ function estimateLighting(cv: OpenCv, small: Mat): Mat {
       const i = y * cols + x;
       const neutral = colours[i * 3 + 1] <= PAPER_MAX_SATURATION;
       const light = colours[i * 3 + 2] >= brightest * PAPER_MIN_LIGHT;
-      if (!onRim(y, x)) {
+      if (rimRow[y] === 0 && rimColumn[x] === 0) {
         paper[i] = neutral && light ? 1 : 0;
         continue;
       }
@@ -178,56 +178,88 @@ function clearEdgeSlivers(page: Mat): void {
   }
 }
 
-/** The page's lighting at the page's size, RGB or grey. */
-function lightingOf(cv: OpenCv, page: Mat, grey: boolean): Mat {
+/** The page's lighting on a small copy of it (8-bit RGB, at most ILLUMINATION_SIZE on its long side). */
+function smallLightingOf(cv: OpenCv, page: Mat): Mat {
   const scale = Math.min(1, ILLUMINATION_SIZE / Math.max(page.rows, page.cols));
   const small = new cv.Mat();
   cv.resize(page, small, new cv.Size(Math.max(1, Math.round(page.cols * scale)), Math.max(1, Math.round(page.rows * scale))), 0, 0, cv.INTER_AREA);
   const lighting = estimateLighting(cv, small);
-  if (grey) cv.cvtColor(lighting, lighting, cv.COLOR_RGB2GRAY);
-  const full = new cv.Mat();
-  cv.resize(lighting, full, new cv.Size(page.cols, page.rows), 0, 0, cv.INTER_LINEAR);
   small.delete();
+  return lighting;
+}
+
+/** `image` resized to `width` × `height`. */
+function resized(cv: OpenCv, image: Mat, width: number, height: number, interpolation: number): Mat {
+  const out = new cv.Mat();
+  cv.resize(image, out, new cv.Size(width, height), 0, 0, interpolation);
+  return out;
+}
+
+/**
+ * 255 / lighting for every lighting level, in 16.16 fixed point: a value
+ * times its entry, shifted right by 16, is the value divided by the light.
+ * Never above 255 / 2, so that product stays within 31 bits.
+ */
+function reciprocalTable(): Int32Array {
+  const reciprocal = new Int32Array(256);
+  for (let value = 0; value < 256; value++) reciprocal[value] = Math.round((255 * 65536) / Math.max(2, value));
+  return reciprocal;
+}
+
+/**
+ * The evened grey of every other row and column of the page: what the tone
+ * curve is measured on. A quarter of the pixels, and the same distribution of
+ * grey levels as the whole page.
+ */
+function evenedGreySample(cv: OpenCv, page: Mat, smallLighting: Mat): Mat {
+  const width = Math.max(1, page.cols >> 1);
+  const height = Math.max(1, page.rows >> 1);
+  const sample = resized(cv, page, width, height, cv.INTER_NEAREST);
+  const lighting = resized(cv, smallLighting, width, height, cv.INTER_LINEAR);
+  cv.cvtColor(sample, sample, cv.COLOR_RGB2GRAY);
+  cv.cvtColor(lighting, lighting, cv.COLOR_RGB2GRAY);
+  cv.divide(sample, lighting, sample, 255);
   lighting.delete();
-  return full;
+  return sample;
 }
 
 /**
  * The page (8-bit RGB) divided by its lighting and toned, in one pass over its
- * pixels: a new RGB matrix of the same size. `toneFor` receives the evened
- * grey page and answers the tone curve, which is applied to each pixel's
- * brightness (its brightest channel) with the three channels scaled together,
- * so hue and saturation stay and no channel clips: paper goes to white and
- * print to black, while a yellow highlighter stays the same yellow to its rim.
+ * pixels: a new RGB matrix of the same size. `toneFor` receives a sample of
+ * the evened grey page and answers the tone curve, which is applied to each
+ * pixel's brightness (its brightest channel) with the three channels scaled
+ * together, so hue and saturation stay and no channel clips: paper goes to
+ * white and print to black, while a yellow highlighter stays the same yellow
+ * to its rim.
  */
 export function flattenAndTone(cv: OpenCv, page: Mat, toneFor: (evenedGrey: Mat) => (value: number) => number): Mat {
-  const lighting = lightingOf(cv, page, false);
-  const grey = new cv.Mat();
-  cv.cvtColor(page, grey, cv.COLOR_RGB2GRAY);
-  const greyLighting = new cv.Mat();
-  cv.cvtColor(lighting, greyLighting, cv.COLOR_RGB2GRAY);
-  cv.divide(grey, greyLighting, grey, 255);
+  const smallLighting = smallLightingOf(cv, page);
+  const grey = evenedGreySample(cv, page, smallLighting);
   const curve = toneFor(grey);
   grey.delete();
-  greyLighting.delete();
-  const gain = new Float32Array(256);
-  for (let value = 1; value < 256; value++) gain[value] = Math.min(255, Math.max(0, curve(value))) / value;
-  // 255 / lighting in 16.16 fixed point: whole-number arithmetic in the loop.
-  const reciprocal = new Int32Array(256);
-  for (let value = 0; value < 256; value++) reciprocal[value] = Math.round((255 * 65536) / Math.max(1, value));
+  const lighting = resized(cv, smallLighting, page.cols, page.rows, cv.INTER_LINEAR);
+  smallLighting.delete();
+  // Whole-number arithmetic in the loop: the division by the lighting, and
+  // the tone curve as a gain in 16.16 fixed point on the brightest channel.
+  // That gain times a channel no brighter than that one stays within 0..255.
+  const reciprocal = reciprocalTable();
+  const gain = new Int32Array(256);
+  for (let value = 1; value < 256; value++) gain[value] = Math.floor((Math.min(255, Math.max(0, curve(value))) / value) * 65536);
   const out = new cv.Mat(page.rows, page.cols, cv.CV_8UC3);
   const source = page.data;
   const light = lighting.data;
-  // Clamped: rounds, and never wraps a value just above 255 round to 0.
-  const target = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const target = out.data;
   for (let i = 0; i < source.length; i += 3) {
-    const r = Math.min(255, (source[i] * reciprocal[light[i]]) >> 16);
-    const g = Math.min(255, (source[i + 1] * reciprocal[light[i + 1]]) >> 16);
-    const b = Math.min(255, (source[i + 2] * reciprocal[light[i + 2]]) >> 16);
-    const scale = gain[Math.max(r, g, b)];
-    target[i] = r * scale;
-    target[i + 1] = g * scale;
-    target[i + 2] = b * scale;
+    let r = (source[i] * reciprocal[light[i]]) >> 16;
+    let g = (source[i + 1] * reciprocal[light[i + 1]]) >> 16;
+    let b = (source[i + 2] * reciprocal[light[i + 2]]) >> 16;
+    if (r > 255) r = 255;
+    if (g > 255) g = 255;
+    if (b > 255) b = 255;
+    const scale = gain[r > g ? (r > b ? r : b) : g > b ? g : b];
+    target[i] = (r * scale + 32768) >> 16;
+    target[i + 1] = (g * scale + 32768) >> 16;
+    target[i + 2] = (b * scale + 32768) >> 16;
   }
   lighting.delete();
   clearEdgeSlivers(out);
@@ -241,10 +273,19 @@ export function flattenAndTone(cv: OpenCv, page: Mat, toneFor: (evenedGrey: Mat)
  * coloured print.
  */
 export function flattenToGrey(cv: OpenCv, page: Mat): Mat {
-  const lighting = lightingOf(cv, page, true);
+  const smallLighting = smallLightingOf(cv, page);
+  cv.cvtColor(smallLighting, smallLighting, cv.COLOR_RGB2GRAY);
+  const lighting = resized(cv, smallLighting, page.cols, page.rows, cv.INTER_LINEAR);
+  smallLighting.delete();
   const grey = new cv.Mat();
   cv.cvtColor(page, grey, cv.COLOR_RGB2GRAY);
-  cv.divide(grey, lighting, grey, 255);
+  const reciprocal = reciprocalTable();
+  const values = grey.data;
+  const light = lighting.data;
+  for (let i = 0; i < values.length; i++) {
+    const value = (values[i] * reciprocal[light[i]]) >> 16;
+    values[i] = value > 255 ? 255 : value;
+  }
   lighting.delete();
   clearEdgeSlivers(grey);
   return grey;
