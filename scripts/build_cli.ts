@@ -1,16 +1,25 @@
 // `npm run build:cli`, also run by `npm ci` and `npm install` (the `prepare`
 // script): bundles the CLI into build/cli/ so that `bin/pagewell.js` starts
-// without compiling TypeScript. Packages stay outside the bundle and load
-// from node_modules; each command's modules are a chunk of their own, loaded
-// only when that command runs. build/cli/inputs.json, written last, names the
+// without compiling TypeScript. Each command's modules are a chunk of their
+// own, loaded only when that command runs. pdf-lib is bundled too: from
+// node_modules it is some 180 small files, and resolving and loading them
+// one by one took longer than the rest of an export's start-up. The other
+// packages stay outside and load from node_modules: native addons, and
+// packages that find their wasm and worker files beside their own. build/cli/inputs.json, written last, names the
 // source files of the bundle: the bin script compares their times with it.
 
-import { rm, rename, writeFile } from 'node:fs/promises';
+import { readFile, rm, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outdir = path.join(root, 'build/cli');
+
+const bundledPackages = ['pdf-lib'];
+const { dependencies } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as {
+  dependencies: Record<string, string>;
+};
+const external = Object.keys(dependencies).filter((name) => !bundledPackages.includes(name));
 
 await rm(outdir, { recursive: true, force: true });
 const result = await build({
@@ -22,7 +31,7 @@ const result = await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
+  external,
   metafile: true,
   logLevel: 'warning',
 });

@@ -8,11 +8,16 @@
 // image makes the PDF searchable.
 
 import {
+  JpegEmbedder,
+  type PDFDict,
   PDFDocument,
   PDFHexString,
   PDFName,
   type PDFPage,
+  PDFRawStream,
   type PDFRef,
+  PDFStream,
+  copyStringIntoBuffer,
   drawObject,
   popGraphicsState,
   pushGraphicsState,
@@ -141,13 +146,51 @@ async function embedPage(
   return embedJpeg(pdf, await platformService('rasterCodec').encodeJpeg(treated, settings.imageQuality));
 }
 
+/** The JPEG file as an image object, its bytes as they are. */
 async function embedJpeg(pdf: PDFDocument, bytes: Uint8Array): Promise<EmbeddedImage> {
-  const jpeg = await pdf.embedJpg(bytes);
-  return {
-    width: jpeg.width,
-    height: jpeg.height,
-    draw: (page, placement) => page.drawImage(jpeg, placement),
-  };
+  const jpeg = await JpegEmbedder.for(bytes);
+  const ref = await jpeg.embedIntoContext(pdf.context);
+  // pdf-lib's image object, its dictionary kept, its contents written in one copy.
+  const stream = pdf.context.lookup(ref);
+  if (!(stream instanceof PDFRawStream)) throw new Error('pdf-lib embedded the JPEG as no raw stream');
+  pdf.context.assign(ref, new BlockCopiedStream(stream.dict, stream.contents));
+  return placed(ref, jpeg);
+}
+
+/**
+ * A stream written into the PDF with one block copy of its contents.
+ * pdf-lib's own streams copy their contents a byte at a time, which for the
+ * megabytes of a document's photos was most of the time of saving the PDF.
+ */
+class BlockCopiedStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    private readonly contents: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  override getContents(): Uint8Array {
+    return this.contents;
+  }
+
+  override getContentsSize(): number {
+    return this.contents.length;
+  }
+
+  override getContentsString(): string {
+    return new TextDecoder('latin1').decode(this.contents);
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    at += copyStringIntoBuffer('\nstream\n', buffer, at);
+    buffer.set(this.contents, at);
+    at += this.contents.length;
+    at += copyStringIntoBuffer('\nendstream', buffer, at);
+    return at - offset;
+  }
 }
 
 /** An image object drawn at its placement. */
