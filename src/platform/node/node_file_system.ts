@@ -1,9 +1,17 @@
-// The file system on Node: node:fs promises, with positioned reads and writes,
+// The file system on Node: node:fs, with positioned reads and writes,
 // fdatasync for durability and flock(2) for the exclusive and shared locks,
 // which the kernel drops when the process dies.
+//
+// Reading, writing and looking up files goes straight to the kernel
+// (node:fs's synchronous calls), which copies from and to its page cache in
+// far less time than a round trip through libuv's thread pool takes: the
+// promise API reads and writes a file in 512 KiB pieces, one round trip each,
+// and on a busy machine each waits its turn for a thread, so that reading a
+// document's photos took several times as long as the reading itself. What
+// can wait on the device (the flushes) stays asynchronous.
 
 import { randomUUID } from 'node:crypto';
-import { constants, readSync, writeSync } from 'node:fs';
+import { constants, readFileSync, readSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,13 +35,7 @@ async function onPath<T>(path: string, operation: () => Promise<T>): Promise<T> 
   }
 }
 
-/**
- * Positioned reads and writes are synchronous: a box writes one small frame
- * per put, which the kernel copies to its page cache in microseconds, while a
- * round trip through libuv's thread pool costs tens of microseconds and far
- * more when the pool is busy. What can wait on the device (the flush) stays
- * asynchronous.
- */
+/** A box's data file: one small frame written per put, read back at positions. */
 class NodeRandomAccessFile implements RandomAccessFile {
   constructor(private readonly handle: FileHandle) {}
 
@@ -84,7 +86,7 @@ class NodeFileLock implements FileLock {
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     try {
-      await fs.stat(path);
+      statSync(path);
       return true;
     } catch (error) {
       if (isErrorCode(error, 'ENOENT', 'ENOTDIR')) return false;
@@ -93,12 +95,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await onPath(path, () => fs.readFile(path));
+    const buffer = await onPath(path, async () => readFileSync(path));
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await onPath(path, () => fs.writeFile(path, data));
+    await onPath(path, async () => writeFileSync(path, data));
   }
 
   async replaceFile(path: string, data: Uint8Array): Promise<void> {
@@ -107,7 +109,7 @@ export class NodeFileSystem implements FileSystem {
     const handle = await onPath(path, () => fs.open(temporary, 'wx'));
     try {
       try {
-        await handle.writeFile(data);
+        writeFileSync(handle.fd, data);
         await handle.datasync();
       } finally {
         await handle.close();
