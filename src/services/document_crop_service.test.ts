@@ -204,6 +204,31 @@ describe('choice between native and text outlines in a 3000 × 4000 photo', () =
     }
   });
 
+  it('tells the native outline before the text detector answers, and none when the native detector finds nothing', async () => {
+    let releaseText!: (document: DetectedDocument | null) => void;
+    vi.spyOn(service, 'detectDocumentByText').mockImplementation(
+      () => new Promise((resolve) => (releaseText = resolve)),
+    );
+    const early: number[][][] = [];
+    fakeChannel(async () => offPageReply);
+    const detection = service.detectDocumentWithSource('/photos/page.jpg', (native) => early.push(cornerPairs(native)));
+    await vi.waitFor(() => expect(early).toHaveLength(1));
+    expect(early[0]).toEqual([
+      [0, 0],
+      [3000, 0],
+      [3000, 2400],
+      [0, 2400],
+    ]);
+    releaseText(textOutline(600, 2200, 1500, 1500));
+    expect((await detection).source).toBe('text');
+
+    fakeChannel(async () => null);
+    const fallback = service.detectDocumentWithSource('/photos/page.jpg', (native) => early.push(cornerPairs(native)));
+    releaseText(textOutline(600, 2200, 1500, 1500));
+    expect((await fallback).source).toBe('text');
+    expect(early).toHaveLength(1);
+  });
+
   it('returns the text outline when there is no native one', async () => {
     fakeChannel(async () => null);
     vi.spyOn(service, 'detectDocumentByText').mockResolvedValue(textOutline(500, 1000, 2000, 1500));

@@ -7,7 +7,9 @@
 // its printed text and QR codes. The native outline wins unless
 // it is much larger than a plausible text outline that lies mostly outside it;
 // when neither finds a page the whole frame is returned, marked as not
-// confident.
+// confident. The native detector answers long before the text recogniser, so
+// a caller that shows the outline can be told the native one at once and the
+// choice when it is made.
 
 import type { CropSettings } from '../models/crop_settings';
 import { DetectedDocument } from '../models/detected_document';
@@ -56,6 +58,9 @@ import { ImageFormatError } from './errors';
 /** Which detector's outline a detection returned. */
 export type DetectionSource = 'native' | 'text' | 'fallback';
 
+/** Told the native detector's usable outline as soon as it answers, before the choice between the detectors. */
+export type NativeOutlineListener = (document: DetectedDocument) => void;
+
 export interface SourcedDetection {
   readonly document: DetectedDocument;
   readonly source: DetectionSource;
@@ -95,13 +100,19 @@ export class DocumentCropService {
     return this._barcodeScanner;
   }
 
-  /** The four corners of the paper in the image at inputPath; never empty. */
-  async detectDocument(inputPath: string): Promise<DetectedDocument> {
-    return (await this.detectDocumentWithSource(inputPath)).document;
+  /**
+   * The four corners of the paper in the image at inputPath; never empty.
+   * `onNativeOutline` hears the native outline early, when there is one.
+   */
+  async detectDocument(inputPath: string, onNativeOutline?: NativeOutlineListener): Promise<DetectedDocument> {
+    return (await this.detectDocumentWithSource(inputPath, onNativeOutline)).document;
   }
 
   /** detectDocument, also telling which detector's outline won. */
-  async detectDocumentWithSource(inputPath: string): Promise<SourcedDetection> {
+  async detectDocumentWithSource(
+    inputPath: string,
+    onNativeOutline?: NativeOutlineListener,
+  ): Promise<SourcedDetection> {
     // Both detectors at once: the text recogniser and the QR reader work
     // while the native detector runs.
     const byText = this.detectDocumentByText(inputPath).catch((error: unknown) => {
@@ -109,6 +120,7 @@ export class DocumentCropService {
       return null;
     });
     const native = await this._detectNative(inputPath);
+    if (native !== null) onNativeOutline?.(native);
     const text = await byText;
 
     if (native === null && text === null) {

@@ -21,7 +21,7 @@ import { mapDetectedToDisplay } from '../utils/coordinate_mapper';
 import { logError } from '../utils/dev_log';
 import { newUuid } from '../utils/uuid';
 import { cropDocumentNative } from './crop_pipeline';
-import { DocumentCropService } from './document_crop_service';
+import { DocumentCropService, type NativeOutlineListener } from './document_crop_service';
 import { DocumentRepository } from './document_repository';
 import { ImageLoader } from './image_loader';
 import { ImageProcessingService } from './image_processing_service';
@@ -31,7 +31,8 @@ import { parseNativeDetectionReply } from './native_detection_reply';
 export interface CropWork {
   /** The photo's display size: its first frame decoded by the platform image codec. */
   resolveDisplaySize(path: string): Promise<Size>;
-  detectDocument(path: string): Promise<DetectedDocument>;
+  /** The detection's final choice; `onNativeOutline` hears the native detector's outline before it. */
+  detectDocument(path: string, onNativeOutline?: NativeOutlineListener): Promise<DetectedDocument>;
   cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string>;
   createThumbnailNative(imagePath: string): Promise<string>;
   /** Copies a file into the page storage under a new name, without a suffix. */
@@ -41,7 +42,7 @@ export interface CropWork {
 /** The steps run by this thread's own services. */
 export const localCropWork: CropWork = {
   resolveDisplaySize: (path) => ImageLoader.displaySize(path),
-  detectDocument: (path) => DocumentCropService.instance.detectDocument(path),
+  detectDocument: (path, onNativeOutline) => DocumentCropService.instance.detectDocument(path, onNativeOutline),
   cropAndAdjust: (sourcePath, settings) => DocumentCropService.instance.cropAndAdjust(sourcePath, settings),
   createThumbnailNative: (imagePath) => DocumentCropService.instance.createThumbnailNative(imagePath),
   copyFileFast: (path) => DocumentRepository.instance.copyFileFast(path),
@@ -65,10 +66,23 @@ export interface PageOutline {
   readonly isConfident: boolean;
 }
 
-/** The detected page, in the display space of a photo of `displaySize`; a failed detection throws. */
-export async function detectOutline(path: string, displaySize: Size, work: CropWork): Promise<PageOutline> {
-  const detected = await work.detectDocument(path);
+function outlineOf(detected: DetectedDocument, displaySize: Size): PageOutline {
   return { corners: mapDetectedToDisplay(detected, displaySize), isConfident: detected.isConfident };
+}
+
+/**
+ * The detected page, in the display space of a photo of `displaySize`; a
+ * failed detection throws. `onEarlyOutline` is given the native detector's
+ * outline first, while the text detector still works, when there is one.
+ */
+export async function detectOutline(
+  path: string,
+  displaySize: Size,
+  work: CropWork,
+  onEarlyOutline?: (outline: PageOutline) => void,
+): Promise<PageOutline> {
+  const onNative = onEarlyOutline && ((native: DetectedDocument) => onEarlyOutline(outlineOf(native, displaySize)));
+  return outlineOf(await work.detectDocument(path, onNative), displaySize);
 }
 
 /** The full frame, for the user to adjust, until (or unless) a page is detected. */

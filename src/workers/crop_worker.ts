@@ -16,7 +16,8 @@ import { CropPreviewer } from '../services/crop_pipeline';
 import { DocumentCropService } from '../services/document_crop_service';
 import { ImageLoader } from '../services/image_loader';
 import { OcrService } from '../services/ocr_service';
-import type { CropWorkerApi } from './crop_worker_api';
+import type { DetectedDocument } from '../models/detected_document';
+import type { CropWorkerApi, CropWorkerDetection } from './crop_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,6 +37,10 @@ function modeNamed(name: string): EnhancementMode {
   return mode;
 }
 
+function plainDetection({ imageWidth, imageHeight, corners, isConfident }: DetectedDocument): CropWorkerDetection {
+  return { imageWidth, imageHeight, corners: [...corners], isConfident };
+}
+
 const service = DocumentCropService.instance;
 const previewer = new CropPreviewer();
 
@@ -49,9 +54,13 @@ expose<CropWorkerApi>(self, {
   resolveDisplaySize(path) {
     return ImageLoader.displaySize(path);
   },
-  async detectDocument(path) {
-    const { imageWidth, imageHeight, corners, isConfident } = await service.detectDocument(path);
-    return { imageWidth, imageHeight, corners: [...corners], isConfident };
+  async detectDocument(path, nativeOutline) {
+    try {
+      const onNative = nativeOutline && ((native: DetectedDocument) => nativeOutline.postMessage(plainDetection(native)));
+      return plainDetection(await service.detectDocument(path, onNative));
+    } finally {
+      nativeOutline?.close();
+    }
   },
   cropAndAdjust(sourcePath, settings) {
     return service.cropAndAdjust(sourcePath, { ...settings, mode: modeNamed(settings.mode) });

@@ -19,7 +19,8 @@ export interface CropWorkerApi {
   /** The first call on every fresh worker: the port on which the native worker answers this worker's channel. */
   connectNative(port: MessagePort): void;
   resolveDisplaySize(path: string): Promise<Size>;
-  detectDocument(path: string): Promise<CropWorkerDetection>;
+  /** The detection's final choice; the native detector's outline goes ahead on `nativeOutline`, when there is one. */
+  detectDocument(path: string, nativeOutline?: MessagePort): Promise<CropWorkerDetection>;
   cropAndAdjust(sourcePath: string, settings: CropWorkerSettings): Promise<string>;
   /** The cut-out page as a small JPEG, for showing the settings before they are applied; nothing is stored. */
   cropPreview(sourcePath: string, settings: CropWorkerSettings): Promise<Uint8Array>;

@@ -40,7 +40,7 @@ const fullFrame = new DetectedDocument(2000, 1000, [
 
 interface FakeOptions {
   size?: (path: string) => Promise<Size>;
-  detect?: (path: string) => Promise<DetectedDocument>;
+  detect?: (path: string, onNativeOutline?: (native: DetectedDocument) => void) => Promise<DetectedDocument>;
   crop?: () => Promise<string>;
 }
 
@@ -256,6 +256,77 @@ describe('CropEditController', () => {
     await flush();
     expect(controller.value.loading).toBe(true);
     expect(calls.go).toEqual([]);
+  });
+});
+
+describe('CropEditController with an early native outline', () => {
+  const textChoice = new DetectedDocument(2000, 1000, [
+    { dx: 400, dy: 200 },
+    { dx: 1600, dy: 200 },
+    { dx: 1600, dy: 800 },
+    { dx: 400, dy: 800 },
+  ], true);
+  const halved = (document: DetectedDocument) => document.corners.map(({ dx, dy }) => ({ dx: dx / 2, dy: dy / 2 }));
+
+  /** Detection that reports the native outline at once and holds the final choice until told. */
+  function heldDetection() {
+    const final = deferred<DetectedDocument>();
+    const paths: string[] = [];
+    const detect = (path: string, onNativeOutline?: (native: DetectedDocument) => void) => {
+      paths.push(path);
+      onNativeOutline?.(confident);
+      return final.promise;
+    };
+    return { final, detect, paths };
+  }
+
+  it.each([
+    ['replaces the early outline with a different final choice', textChoice, false, halved(textChoice)],
+    ['keeps the early outline when the final choice is the same', confident, false, halved(confident)],
+    ['keeps the corner the user moved meanwhile', textChoice, true, [{ dx: 10, dy: 20 }, ...halved(confident).slice(1)]],
+  ])('%s', async (_name, finalChoice, userMoves, expected) => {
+    const { final, detect } = heldDetection();
+    const { services } = fakeServices({ detect });
+    const controller = await attached(['/photo.jpg'], services);
+    // The handles are usable on the native outline while the final choice is awaited.
+    expect(controller.value).toMatchObject({ loading: false, refining: true, corners: halved(confident) });
+    if (userMoves) controller.moveCorner(0, { dx: 10, dy: 20 });
+    final.resolve(finalChoice);
+    await flush();
+    expect(controller.value).toMatchObject({ loading: false, refining: false, uncertain: false, corners: expected });
+  });
+
+  it.each([
+    ['Full frame', (controller: CropEditController) => controller.resetCorners()],
+    ['Auto-detect again', (controller: CropEditController) => void controller.redetect()],
+  ])('a late final choice does not replace the corners after %s', async (_name, act) => {
+    const first = heldDetection();
+    const second = heldDetection();
+    let asked = 0;
+    const { services } = fakeServices({ detect: (path, onNative) => (asked++ === 0 ? first : second).detect(path, onNative) });
+    const controller = await attached(['/photo.jpg'], services);
+    act(controller);
+    const shown = controller.value.corners;
+    first.final.resolve(textChoice);
+    await flush();
+    expect(controller.value.corners).toEqual(shown);
+  });
+
+  it('applies the corners on screen while the final choice is awaited, and that choice touches no later page', async () => {
+    const held = [heldDetection(), heldDetection()];
+    const { services, calls } = fakeServices({ detect: (path, onNative) => held[calls.crops.length].detect(path, onNative) });
+    const controller = await attached(['/a.jpg', '/b.jpg'], services);
+    await Promise.race([controller.applyAndContinue(), flush()]);
+    expect(calls.crops[0].corners).toEqual(halved(confident));
+    expect(controller.value).toMatchObject({ index: 1, refining: true });
+    controller.moveCorner(1, { dx: 500, dy: 5 });
+    const onSecondPage = controller.value.corners;
+    held[0].final.resolve(textChoice);
+    await flush();
+    expect(controller.value.corners).toEqual(onSecondPage);
+    held[1].final.resolve(confident);
+    await flush();
+    expect(controller.value).toMatchObject({ refining: false, corners: onSecondPage });
   });
 });
 

@@ -4,18 +4,31 @@
 // page into the scan session, each step through the page intake. The screen
 // draws `value` and calls the operations; every asynchronous step checks
 // that the screen is still shown before it changes anything.
+//
+// A detection shows its outline twice: the native detector's as soon as it
+// answers, with the handles ready, and then the final choice between the
+// detectors, which replaces it only if the user has not moved a corner since.
 
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
 import { Notifier } from '../../providers/container';
 import type { ScanSessionNotifier } from '../../providers/settings_provider';
-import { croppedPage, type CropWork, detectOutline, displaySizeOf, fullFrameOutline } from '../../services/page_intake';
+import {
+  croppedPage,
+  type CropWork,
+  detectOutline,
+  displaySizeOf,
+  fullFrameOutline,
+  type PageOutline,
+} from '../../services/page_intake';
 
 export interface CropEditState {
   /** The page being edited. */
   readonly index: number;
-  /** The page is being prepared or detected. */
+  /** The page is being prepared or detected, and no outline has come yet. */
   readonly loading: boolean;
+  /** An early outline is shown and the detection's final choice may still replace it. */
+  readonly refining: boolean;
   /** The last detection was not confident. */
   readonly uncertain: boolean;
   /** The page is being applied. */
@@ -83,6 +96,10 @@ export class CropEditController extends Notifier<CropEditState> {
   private readonly paths: readonly string[];
   private shown = false;
   private started = false;
+  /** Counts the detections started; the answers of any but the latest are dropped. */
+  private detections = 0;
+  /** The user moved or reset the corners since the current detection began or last showed an outline. */
+  private cornersEdited = false;
 
   /**
    * `wholePages` are the paths among `imagePaths` whose outline is the whole
@@ -97,6 +114,7 @@ export class CropEditController extends Notifier<CropEditState> {
     super({
       index: 0,
       loading: true,
+      refining: false,
       uncertain: false,
       saving: false,
       corners: [],
@@ -175,21 +193,58 @@ export class CropEditController extends Notifier<CropEditState> {
       imageHeight: size.height,
       corners: fullFrameOutline(size).corners,
     });
+    this.stopDetection();
     if (this.wholePages.has(path)) {
       this.update({ loading: false, uncertain: false });
       return;
     }
     try {
-      const outline = await detectOutline(path, size, this.services);
-      if (!this.shown) return;
-      this.update({ corners: outline.corners, uncertain: !outline.isConfident, loading: false });
+      await this.detect(path, size);
     } catch {
       // The full-frame corners stay for the user to adjust; loading says nothing.
-      if (this.shown) this.update({ loading: false });
     }
   }
 
+  /**
+   * Detects the page at `path` and shows its outline: the early one as soon
+   * as it comes, then the final one, each unless the user has moved or reset
+   * a corner since the detection began or the last outline was shown. Returns
+   * quietly when the answer no longer belongs on screen; a failure of the
+   * current detection ends loading and throws.
+   */
+  private async detect(path: string, size: Size): Promise<void> {
+    const run = ++this.detections;
+    const current = () => this.shown && run === this.detections;
+    this.cornersEdited = false;
+    let finished = false;
+    const show = (outline: PageOutline, refining: boolean) => {
+      const kept = this.cornersEdited ? {} : { corners: outline.corners, uncertain: !outline.isConfident };
+      this.cornersEdited = false;
+      this.update({ ...kept, loading: false, refining });
+    };
+    try {
+      const outline = await detectOutline(path, size, this.services, (early) => {
+        // The early outline may arrive after the final one; it is then stale.
+        if (!finished && current()) show(early, true);
+      });
+      finished = true;
+      if (current()) show(outline, false);
+    } catch (error) {
+      finished = true;
+      if (!current()) return;
+      this.update({ loading: false, refining: false });
+      throw error;
+    }
+  }
+
+  /** An unfinished detection is dropped: its answers no longer change the corners. */
+  private stopDetection(): void {
+    this.detections += 1;
+    if (this.value.refining) this.update({ refining: false });
+  }
+
   resetCorners(): void {
+    this.cornersEdited = true;
     this.update({ corners: fullFrameOutline(this.imageSize).corners });
   }
 
@@ -198,16 +253,15 @@ export class CropEditController extends Notifier<CropEditState> {
     if (path === undefined) return;
     this.update({ loading: true });
     try {
-      const outline = await detectOutline(path, this.imageSize, this.services);
-      if (this.shown) this.update({ corners: outline.corners, uncertain: !outline.isConfident });
+      await this.detect(path, this.imageSize);
     } catch (error) {
-      if (this.shown) this.services.showMessage(`Could not detect document: ${errorText(error)}`);
+      this.services.showMessage(`Could not detect document: ${errorText(error)}`);
     }
-    if (this.shown) this.update({ loading: false });
   }
 
   /** Moves one corner; the others keep their places in the list. */
   moveCorner(index: number, corner: Point): void {
+    this.cornersEdited = true;
     const corners = [...this.value.corners];
     corners[index] = corner;
     this.update({ corners });
@@ -248,6 +302,8 @@ export class CropEditController extends Notifier<CropEditState> {
     const state = this.value;
     const path = this.currentPath;
     if (state.saving || state.corners.length !== 4 || state.loading || path === undefined) return;
+    // The corners applied are the ones on screen: a final outline coming later does not replace them.
+    this.stopDetection();
     this.update({ saving: true });
     const { services } = this;
     try {

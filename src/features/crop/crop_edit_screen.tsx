@@ -95,7 +95,12 @@ export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEdit
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 160, overflow: 'hidden', bgcolor: areaBackground(dark) }}>
+      {/* Busy while the detection's final choice may still move the early outline. */}
+      <Box
+        data-testid="crop-area"
+        aria-busy={state.refining}
+        sx={{ position: 'relative', flex: 1, minHeight: 160, overflow: 'hidden', bgcolor: areaBackground(dark) }}
+      >
         {state.loading ? (
           <LoadingView picture={picture} imageSize={controller.imageSize} />
         ) : picture.kind === 'shown' ? (

@@ -11,7 +11,12 @@ import { type Remote, transfer, WorkerBridge, WorkerFailedError } from '../../pl
 import { WorkerMethodChannel } from '../../platform/browser/worker_method_channel';
 import { platformService } from '../../platform/registry';
 import { logError } from '../../utils/dev_log';
-import type { CropWorkerApi } from '../../workers/crop_worker_api';
+import type { NativeOutlineListener } from '../../services/document_crop_service';
+import type { CropWorkerApi, CropWorkerDetection } from '../../workers/crop_worker_api';
+
+function detectedDocument(result: CropWorkerDetection): DetectedDocument {
+  return new DetectedDocument(result.imageWidth, result.imageHeight, result.corners, result.isConfident);
+}
 
 /**
  * Hands a fresh crop worker a port on which the registered channel's native
@@ -54,9 +59,16 @@ export const cropWorker = {
     return crop().resolveDisplaySize(path);
   },
 
-  async detectDocument(path: string): Promise<DetectedDocument> {
-    const result = await crop().detectDocument(path);
-    return new DetectedDocument(result.imageWidth, result.imageHeight, result.corners, result.isConfident);
+  /** The final choice; the native outline comes ahead of it on a port of its own, which closes with the call. */
+  async detectDocument(path: string, onNativeOutline?: NativeOutlineListener): Promise<DetectedDocument> {
+    if (onNativeOutline === undefined) return detectedDocument(await crop().detectDocument(path));
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = (event: MessageEvent<CropWorkerDetection>) => onNativeOutline(detectedDocument(event.data));
+    try {
+      return detectedDocument(await crop().detectDocument(path, transfer(port2, [port2])));
+    } finally {
+      port1.close();
+    }
   },
 
   cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {
