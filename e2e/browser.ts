@@ -20,8 +20,13 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /** 'block' keeps the service worker out, so that every request the app makes reaches the test's routes. */
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 /** `args`: further Chromium switches, such as a fake camera's. */
-export async function launchApp(args: readonly string[] = []): Promise<AppBrowser> {
+export async function launchApp(args: readonly string[] = [], options: LaunchOptions = {}): Promise<AppBrowser> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'pagewell-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
@@ -29,6 +34,7 @@ export async function launchApp(args: readonly string[] = []): Promise<AppBrowse
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', ...args],
     viewport: phoneViewport,
     deviceScaleFactor: 1,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const appUrl = inject('appUrl');
   return {

@@ -1,4 +1,5 @@
 // The crop screen on a landscape photo, in a phone-sized Chromium: the
+// native outline shown while the text detector is still held back, the
 // preview of the chosen colour mode, and zooming the canvas (double tap,
 // pinch) while the handles and the magnifier keep working.
 
@@ -13,9 +14,19 @@ import { screenshotBothThemes, sharedData } from './seed_documents';
 
 let app: AppBrowser;
 let page: Page;
+let releaseTextDetector!: () => void;
+let heldRequests = 0;
 
 beforeAll(async () => {
-  app = await launchApp();
+  // The text detector cannot start before its language data arrives: it is
+  // held back until the test lets it go.
+  app = await launchApp([], { serviceWorkers: 'block' });
+  const textDetectorReleased = new Promise<void>((resolve) => (releaseTextDetector = resolve));
+  await app.context.route('**/vendor/tesseract-lang/**', async (route) => {
+    heldRequests += 1;
+    await textDetectorReleased;
+    await route.continue();
+  });
   page = await app.open('/');
   // A colour photo of a page, 2000 × 1500: landscape, so it sits small between the bars.
   const photo = path.join(os.tmpdir(), `pagewell-crop-landscape-${process.pid}.jpg`);
@@ -74,7 +85,27 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }, sprea
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The handles' corners as the screen reports them, in photo pixels. */
+function handleCorners(): Promise<string[]> {
+  return visible()
+    .getByRole('slider', { name: /corner$/ })
+    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
+}
+
 describe('the crop screen', () => {
+  it('shows the native outline with its handles while the text detector is held back, then settles on the same one', async () => {
+    const area = visible().getByTestId('crop-area');
+    expect(await area.getAttribute('aria-busy')).toBe('true');
+    const early = await handleCorners();
+    expect(early).toHaveLength(4);
+    await expect.poll(() => heldRequests, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await area.getAttribute('aria-busy')).toBe('true');
+    releaseTextDetector();
+    await expect.poll(() => area.getAttribute('aria-busy'), { timeout: 60_000 }).toBe('false');
+    // The photo's text lies on the page the native detector found: the choice keeps its outline.
+    expect(await handleCorners()).toEqual(early);
+  });
+
   it('draws each corner as a ring that leaves the corner visible, in a 48-pixel touch square', async () => {
     const handle = visible().getByTestId('crop-handle-0');
     const box = (await handle.boundingBox())!;
@@ -99,6 +130,16 @@ describe('the crop screen', () => {
     await expect.poll(previewPicture, { timeout: 30_000 }).not.toBeNull();
     const colour = (await previewPicture())!;
     expect(colour.colourfulness).toBeGreaterThan(8);
+    // The preview leaves every corner's ring in sight.
+    const preview = (await visible().getByTestId('crop-preview').boundingBox())!;
+    for (let index = 0; index < 4; index++) {
+      const ring = await centreOf(visible().getByTestId(`crop-handle-${index}`));
+      const gap = Math.hypot(
+        Math.max(preview.x - ring.x, 0, ring.x - (preview.x + preview.width)),
+        Math.max(preview.y - ring.y, 0, ring.y - (preview.y + preview.height)),
+      );
+      expect(gap, `corner ${index}`).toBeGreaterThanOrEqual(14);
+    }
     await screenshotBothThemes(page, 'crop-mode-preview');
 
     await visible().getByRole('radio', { name: 'Black & white' }).click();

@@ -4,7 +4,9 @@
 // stays in sight. Handles follow touch, mouse and pen alike (pointer events,
 // captured for the whole drag); while one is dragged, a magnifier shows the
 // photo around that corner with the corner marked, so it can be set exactly
-// on the paper's edge. Two fingers pinch to zoom and move the view, a double
+// on the paper's edge. The magnifier and the crop screen's preview each sit
+// where they cover no handle (overlay_place.ts); the preview steps aside for
+// the magnifier during a drag. Two fingers pinch to zoom and move the view, a double
 // tap zooms in on the tapped point (and out again), and one finger pans a
 // zoomed view; the handles keep working at any zoom.
 
@@ -12,7 +14,7 @@ import { Box } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Point, Size } from '../../models/geometry';
 import { computeImageFitLayout, ImageFitLayout } from '../../utils/coordinate_mapper';
-import { magnifierPlace } from './magnifier_place';
+import { overlayPlace } from './overlay_place';
 import { clampView, pinchView, unzoomed, type View, zoomAt } from './canvas_view';
 
 export const accentBlue = '#2563EB';
@@ -23,8 +25,10 @@ const ringSize = 28;
 const magnifierSize = 120;
 /** Screen pixels of the magnifier per screen pixel of the canvas. */
 const magnifierZoom = 3;
-/** Space between the magnifier and the canvas edges. */
-const magnifierMargin = 12;
+/** Space between the magnifier or the preview and the canvas edges. */
+const overlayMargin = 12;
+/** The preview's width: a third of the canvas, at most this many pixels; it is 3 wide by 4 high. */
+const previewMaxWidth = 160;
 /** The zoom a double tap goes to from the whole photo. */
 const doubleTapZoom = 2.5;
 /** Two taps closer than this in time (ms) and place (px) are a double tap. */
@@ -128,8 +132,8 @@ export interface CropCanvasProps {
   readonly corners: readonly Point[];
   readonly dark: boolean;
   readonly onMoveCorner: (index: number, corner: Point) => void;
-  /** Drawn over the photo and under the handles (the crop screen's preview). */
-  readonly children?: ReactNode;
+  /** A small picture (the crop screen's preview), drawn over the photo and under the handles, clear of them. */
+  readonly preview?: ReactNode;
 }
 
 function midpoint(points: readonly Point[]): Point {
@@ -146,7 +150,7 @@ function zoomedLayout(fit: ImageFitLayout, view: View): ImageFitLayout {
   return new ImageFitLayout(fit.imageSize, fit.boxSize, fit.fit, fit.scale * view.zoom, offset);
 }
 
-export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner, children }: CropCanvasProps) {
+export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner, preview }: CropCanvasProps) {
   const [boxRef, box] = useElementSize<HTMLDivElement>();
   const drag = useRef<Drag | null>(null);
   const gesture = useRef<Gesture>({ pointers: new Map(), pinch: null, lastTap: null });
@@ -266,7 +270,11 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner,
         <FittedPicture url={pictureUrl} layout={layout} />
         <CropOverlay points={screenCorners} box={box} />
       </Box>
-      {children}
+      {preview && (
+        <PreviewPlace points={screenCorners} box={box} hidden={draggedHandle !== null}>
+          {preview}
+        </PreviewPlace>
+      )}
       {screenCorners.map((corner, index) => (
         <Box
           key={index}
@@ -314,6 +322,35 @@ export function CropCanvas({ pictureUrl, imageSize, corners, dark, onMoveCorner,
 
 const cornerNames = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'];
 
+interface PreviewPlaceProps {
+  readonly points: readonly Point[];
+  readonly box: Size;
+  /** Kept (not redrawn) but not shown, while the magnifier needs the room. */
+  readonly hidden: boolean;
+  readonly children: ReactNode;
+}
+
+/** The preview's box, at the spot of the canvas farthest from the handles. */
+function PreviewPlace({ points, box, hidden, children }: PreviewPlaceProps) {
+  const width = Math.min(previewMaxWidth, Math.round(box.width * 0.34));
+  const size = { width, height: Math.round((width * 4) / 3) };
+  const { dx: left, dy: top } = overlayPlace(points, box, size, overlayMargin);
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left,
+        top,
+        ...size,
+        visibility: hidden ? 'hidden' : 'visible',
+        pointerEvents: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 interface MagnifierProps {
   readonly pictureUrl: string;
   readonly layout: ImageFitLayout;
@@ -326,12 +363,18 @@ interface MagnifierProps {
 /**
  * A round loupe showing the photo and the outline around the dragged corner
  * enlarged, with cross hairs on the corner itself. It sits in the corner of
- * the canvas farthest from the finger and the other handles (magnifier_place.ts).
+ * the canvas farthest from the finger and the other handles (overlay_place.ts).
  */
 function Magnifier({ pictureUrl, layout, box, points, focus }: MagnifierProps) {
   const corner = points[focus];
   const radius = magnifierSize / 2;
-  const { dx: left, dy: top } = magnifierPlace(points, focus, box, magnifierSize, magnifierMargin);
+  const { dx: left, dy: top } = overlayPlace(
+    points,
+    box,
+    { width: magnifierSize, height: magnifierSize },
+    overlayMargin,
+    focus,
+  );
   // Canvas point p appears at (p − corner) × zoom + centre inside the loupe.
   const toLoupe = (p: Point): Point => ({
     dx: (p.dx - corner.dx) * magnifierZoom + radius,

@@ -110,11 +110,12 @@ export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEdit
             corners={state.corners}
             dark={dark}
             onMoveCorner={(index, corner) => controller.moveCorner(index, corner)}
-          >
-            {state.showsPreview && controller.currentPath !== undefined && (
-              <CropPreview settings={{ ...state, path: controller.currentPath }} />
-            )}
-          </CropCanvas>
+            preview={
+              state.showsPreview && controller.currentPath !== undefined ? (
+                <CropPreview settings={{ ...state, path: controller.currentPath }} />
+              ) : null
+            }
+          />
         ) : (
           <PictureStatus picture={picture} />
         )}

@@ -1,5 +1,5 @@
-// The cut-out page with the crop screen's current settings, small, in a
-// corner of the image area: made by the crop pipeline in the crop worker a
+// The cut-out page with the crop screen's current settings, small, filling
+// the place the crop canvas gives it clear of the handles: made by the crop pipeline in the crop worker a
 // moment after the last change (a corner dragged, a slider moved), so that
 // the chosen mode is seen before it is applied. Only the latest request's
 // picture is shown.
@@ -60,12 +60,9 @@ export function CropPreview({ settings }: { settings: CropPreviewSettings }) {
       data-testid="crop-preview"
       data-mode={settings.mode.name}
       sx={{
-        position: 'absolute',
-        right: 12,
-        bottom: 12,
-        width: '34%',
-        maxWidth: 160,
-        aspectRatio: '3 / 4',
+        width: 1,
+        height: 1,
+        boxSizing: 'border-box',
         display: 'grid',
         placeItems: 'center',
         borderRadius: '10px',
