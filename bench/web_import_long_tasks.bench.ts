@@ -1,6 +1,9 @@
 // Main-thread long tasks while a 12-megapixel photo is imported, detected and
 // applied in Chromium, through the screens as the user does it: "Upload
-// file/image" → the crop screen until its outline shows → a colour mode
+// file/image" → the crop screen until its first outline (the native
+// detector's) shows → until the final choice with the text detector is in
+// (what the screen waited for before it showed the native outline early, the
+// peer of the first outline) → a colour mode
 // chosen until its preview shows → the canvas zoomed in and out by double
 // taps → "Apply & continue" until the editor shows. The heavy work runs in the crop worker (and the
 // file, native and OCR workers behind it), so the page's own thread should
@@ -20,6 +23,11 @@ import { buildAndServe, launchBrowser, median } from './web_app';
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'];
 const dataDirectory = sharedData;
 const limitMs = 100;
+const pickPhase = 'import (pick, copy, open the crop screen)';
+const firstOutline = 'detection (until the first outline shows)';
+const finalOutline = 'final choice (until the text detector has answered and the choice is shown)';
+/** The goal for a picked 12 MP photo until its outline is on the crop screen. */
+const outlineGoalMs = 1500;
 
 interface LongTask {
   readonly start: number;
@@ -60,7 +68,7 @@ async function importDetectApply(page: Page, photo: string): Promise<Phase[]> {
   const visible = page.locator('[aria-hidden="false"]');
   const phases: Phase[] = [];
   phases.push(
-    await phase(page, 'import (pick, copy, open the crop screen)', async () => {
+    await phase(page, pickPhase, async () => {
       const chooser = page.waitForEvent('filechooser');
       await visible.getByRole('button', { name: 'Upload file/image' }).first().click();
       await (await chooser).setFiles(path.join(dataDirectory, photo));
@@ -68,8 +76,13 @@ async function importDetectApply(page: Page, photo: string): Promise<Phase[]> {
     }),
   );
   phases.push(
-    await phase(page, 'detection (until the outline shows)', async () => {
+    await phase(page, firstOutline, async () => {
       await visible.getByTestId('crop-outline').waitFor({ timeout: 120_000 });
+    }),
+  );
+  phases.push(
+    await phase(page, finalOutline, async () => {
+      await visible.locator('[data-testid="crop-area"][aria-busy="false"]').waitFor({ timeout: 120_000 });
     }),
   );
   phases.push(
@@ -151,6 +164,16 @@ const reference = await mainThreadDecodeEncode(page, photos[0]);
 await browser.close();
 await app.close();
 
+/** Milliseconds from the pick until the end of the named phase. */
+const pickedUntil = (phases: readonly Phase[], name: string) => {
+  const end = phases.findIndex((p) => p.name === name);
+  return phases.slice(0, end + 1).reduce((sum, p) => sum + p.wallMs, 0);
+};
+const outlineTimes = runs.map((run) => ({
+  photo: run.photo,
+  first: pickedUntil(run.phases, firstOutline),
+  final: pickedUntil(run.phases, finalOutline),
+}));
 const longest = (tasks: readonly LongTask[]) =>
   tasks.length === 0 ? 0 : Math.max(...tasks.map((task) => task.duration));
 const allTasks = runs.flatMap((run) => run.phases.flatMap((p) => p.tasks));
@@ -163,6 +186,17 @@ const lines = [
   'Chromium (headless, 412 × 915), the built app, through the screens. A long task is any main-thread task over 50 ms (Long Tasks API); the goal is none over 100 ms.',
   '',
   `Photos: ${photos.join(', ')} (3000 × 4000 each). Longest main-thread task over all runs: **${worst.toFixed(0)} ms** (${worst <= limitMs ? 'within' : 'over'} the ${limitMs} ms goal).`,
+  '',
+  `## Picked photo → outline on the crop screen (goal ≤ ${outlineGoalMs} ms)`,
+  '',
+  'From the tap on "Upload file/image" (the photo is picked in the file chooser at once) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered (the screen used to show no outline before that). The first photo also starts the workers, OpenCV.js, the page model and the text recogniser.',
+  '',
+  '| Photo | first outline (ms) | final choice (ms) |',
+  '|---|---:|---:|',
+  ...outlineTimes.map((t) => `| ${t.photo} | ${t.first.toFixed(0)} | ${t.final.toFixed(0)} |`),
+  `| median | **${median(outlineTimes.map((t) => t.first)).toFixed(0)}** | ${median(outlineTimes.map((t) => t.final)).toFixed(0)} |`,
+  '',
+  '## Long tasks per phase',
   '',
   '| Photo | Phase | Wall time (ms) | Long tasks (> 50 ms) | Longest (ms) |',
   '|---|---|---|---|---|',
