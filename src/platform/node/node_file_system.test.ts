@@ -44,6 +44,16 @@ describe('NodeFileSystem', () => {
     await expect(operation(missing)).rejects.toThrow(missing);
   });
 
+  it.each([10, 100_000])('reads a file of %i bytes into a buffer of its own', async (size) => {
+    const file = path.join(dir, 'data');
+    const content = Buffer.alloc(size, 7);
+    fs.writeFileSync(file, content);
+    const bytes = await fileSystem.readFile(file);
+    expect(bytes.byteOffset).toBe(0);
+    expect(bytes.buffer.byteLength).toBe(size);
+    expect(Buffer.from(bytes).equals(content)).toBe(true);
+  });
+
   it('says so when a folder is read as a file', async () => {
     await expect(fileSystem.readFile(dir)).rejects.toThrow(`${dir} is a folder, not a file.`);
   });

@@ -96,7 +96,10 @@ export class NodeFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     const buffer = await onPath(path, async () => readFileSync(path));
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    // A small file arrives in a slice of Node's shared buffer pool. Its bytes
+    // get a buffer of their own, for readers that look at the whole
+    // ArrayBuffer (pdf-lib's JPEG reader does).
+    return buffer.byteLength === buffer.buffer.byteLength ? new Uint8Array(buffer.buffer) : new Uint8Array(buffer);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
