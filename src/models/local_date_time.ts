@@ -75,10 +75,15 @@ export class LocalDateTime {
 
   /** Negative, zero or positive as this time is before, equal to or after `other`. */
   compareTo(other: LocalDateTime): number {
-    const a = [this.year, this.month, this.day, this.hour, this.minute, this.second, this.microsecond];
-    const b = [other.year, other.month, other.day, other.hour, other.minute, other.second, other.microsecond];
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] - b[i];
-    return 0;
+    return (
+      this.year - other.year ||
+      this.month - other.month ||
+      this.day - other.day ||
+      this.hour - other.hour ||
+      this.minute - other.minute ||
+      this.second - other.second ||
+      this.microsecond - other.microsecond
+    );
   }
 
   /** "YYYY-MM-DDTHH:MM:SS.mmm", followed by three more digits when the microseconds are not zero. */

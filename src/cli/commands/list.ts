@@ -1,7 +1,7 @@
 // `list [--filter receipt|favorite]`: the library, newest first.
 
 import { parseArgs } from 'node:util';
-import { type CommandRunner, printResult } from '../cli_context';
+import type { CommandRunner } from '../cli_context';
 import { UsageError } from '../errors';
 import { container } from '../../providers/container';
 import { documentsProvider } from '../../providers/documents_provider';
@@ -24,11 +24,14 @@ export const listCommand: CommandRunner = {
       if (filter === 'favorite') return document.isFavorite;
       return true;
     });
-    printResult(
-      context,
-      documents.map((document) => document.toJson()),
-      () => (documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n')),
-    );
+    if (context.json) {
+      // The text JSON.stringify gives the whole list, made one document at a
+      // time: each document's JSON form is garbage as soon as it is text,
+      // instead of all of them living on until the last is made.
+      context.out(`[${documents.map((document) => JSON.stringify(document.toJson())).join(',')}]`);
+    } else {
+      context.out(documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n'));
+    }
     return 0;
   },
 };
