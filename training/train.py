@@ -35,10 +35,23 @@ CATEGORY_WEIGHTS = {c: 1.0 for c in CATEGORIES}
 CATEGORY_WEIGHTS.update({"cluttered_desk": 2.0, "hand_held": 1.5, "clipboard": 1.5, "newspaper_magazine": 1.5, "leaves_frame": 1.6, "id_card": 2.0})
 
 
+LEVELS_CLIP = 0.005
+MAX_LEVELS_GAIN = 4
+
+
+def stretch_levels(img):
+    """The detector's input levels (src/native/page_segmenter.ts): the value range of all channels
+    together, 0.5 % left out at each end, stretched to 0..1 with a gain of at most 4."""
+    low, high = np.quantile(img, [LEVELS_CLIP, 1 - LEVELS_CLIP], method="higher")
+    span = max(255 / MAX_LEVELS_GAIN, float(high) - float(low))
+    centre = min(max((float(low) + float(high)) / 2, span / 2), 255 - span / 2)
+    return np.clip((img.astype(np.float32) - (centre - span / 2)) / span, 0, 1)
+
+
 def to_sample(scene, size=SIZE):
     img = cv2.resize(scene["image"], (size, size), interpolation=cv2.INTER_AREA)
     mask = cv2.resize(scene["mask"].astype(np.float32), (size, size), interpolation=cv2.INTER_AREA)
-    x = torch.from_numpy(img.astype(np.float32) / 255.0).permute(2, 0, 1)
+    x = torch.from_numpy(stretch_levels(img)).permute(2, 0, 1)
     return x, torch.from_numpy(mask)[None]
 
 

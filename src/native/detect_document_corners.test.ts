@@ -179,6 +179,18 @@ describe('detectDocumentCorners', () => {
     });
   }
 
+  // A hazy or washed-out photo spans a third of the value range: the network
+  // sees it stretched back to the range of the scenes it learned on.
+  it.each(['clipboard.jpg', 'hand_held_room.jpg', 'receipt.jpg'])('finds the page in a washed-out copy of %s', async (file) => {
+    const scene = fixtureScenes.find((s) => s.image === file)!;
+    const image = (await new NodeRasterCodec().decode(readFileSync(path.join(fixtures, file))))!;
+    const washedOut = { ...image, data: image.data.map((v) => 95 + v * 0.3) };
+    const found = await detectDocumentCorners(cv, washedOut);
+    expect(found).not.toBeNull();
+    const truth = scene.corners.map(([x, y]) => pt(x, y)) as Quad;
+    expect(iouInFrame(found!.corners, truth, scene.width, scene.height)).toBeGreaterThan(0.9);
+  });
+
   for (const [name] of scenes.filter(([name]) => notYetFound.has(name))) it.todo(`finds ${name} (not yet with this model)`);
 
   it.each([

@@ -51,17 +51,42 @@ function loadSession() {
 /** One run at a time: the session is not meant to be entered twice. */
 let queue: Promise<unknown> = Promise.resolve();
 
-/** The photo `rgb` (8-bit RGB, any size) squeezed to the network's input: planes of 0..1. */
+/** Share of the darkest and of the brightest pixel values that the input's levels leave out. */
+const LEVELS_CLIP = 0.005;
+/** The most the levels stretch a photo's contrast: more would only raise noise. */
+const MAX_LEVELS_GAIN = 4;
+
+/**
+ * The value range that the photo's pixels span (all channels together, the
+ * extremes left out): a washed-out, dim or hazy photo spans far less than
+ * the scenes the network learned on, and is stretched to their range.
+ */
+function levels(pixels: Uint8Array): { low: number; scale: number } {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < pixels.length; i++) histogram[pixels[i]]++;
+  const clip = pixels.length * LEVELS_CLIP;
+  let low = 0;
+  for (let seen = histogram[0]; seen <= clip && low < 255; seen += histogram[++low]);
+  let high = 255;
+  for (let seen = histogram[255]; seen <= clip && high > 0; seen += histogram[--high]);
+  const span = Math.max(255 / MAX_LEVELS_GAIN, high - low);
+  const centre = Math.min(Math.max((low + high) / 2, span / 2), 255 - span / 2);
+  return { low: centre - span / 2, scale: 1 / span };
+}
+
+/** The photo `rgb` (8-bit RGB, any size) squeezed to the network's input: planes of 0..1, levels stretched. */
 function networkInput(cv: OpenCv, rgb: Mat): Float32Array {
   const small = new cv.Mat();
   cv.resize(rgb, small, new cv.Size(MASK_SIZE, MASK_SIZE), 0, 0, cv.INTER_AREA);
   const pixels = small.data;
+  const { low, scale } = levels(pixels);
+  const level = (v: number) => Math.min(1, Math.max(0, (v - low) * scale));
   const plane = MASK_SIZE * MASK_SIZE;
   const input = new Float32Array(3 * plane);
   for (let i = 0, j = 0; i < plane; i++, j += 3) {
-    input[i] = pixels[j] / 255;
-    input[plane + i] = pixels[j + 1] / 255;
-    input[2 * plane + i] = pixels[j + 2] / 255;
+    input[i] = level(pixels[j]);
+    input[plane + i] = level(pixels[j + 1]);
+    input[2 * plane + i] = level(pixels[j + 2]);
   }
   small.delete();
   return input;
