@@ -5,8 +5,10 @@
 // node_modules it is some 180 small files, and resolving and loading them
 // one by one took longer than the rest of an export's start-up. The other
 // packages stay outside and load from node_modules: native addons, and
-// packages that find their wasm and worker files beside their own. build/cli/inputs.json, written last, names the
-// source files of the bundle: the bin script compares their times with it.
+// packages that find their wasm and worker files beside their own. OpenCV.js
+// among them is required rather than imported (src/platform/node/opencv_module.ts).
+// build/cli/inputs.json, written last, names the source files of the bundle:
+// the bin script compares their times with it.
 
 import { readFile, rm, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,6 +34,7 @@ const result = await build({
   platform: 'node',
   target: 'node20',
   external,
+  alias: { '@techstark/opencv-js': './src/platform/node/opencv_module.ts' },
   metafile: true,
   logLevel: 'warning',
 });
