@@ -93,12 +93,16 @@ function handleCorners(): Promise<string[]> {
 }
 
 describe('the crop screen', () => {
-  it('shows the native outline with its handles while the text detector is held back, then settles on the same one', async () => {
+  it('shows the native outline with its handles and a mode preview while the text detector is held back, then settles on the same one', async () => {
     const area = visible().getByTestId('crop-area');
     expect(await area.getAttribute('aria-busy')).toBe('true');
     const early = await handleCorners();
     expect(early).toHaveLength(4);
     await expect.poll(() => heldRequests, { timeout: 30_000 }).toBeGreaterThan(0);
+    // The crop worker makes the preview while the text detector waits.
+    expect(await visible().getByTestId('crop-preview').count()).toBe(0);
+    await visible().getByRole('radio', { name: 'Black & white' }).click();
+    await expect.poll(previewPicture, { timeout: 30_000 }).not.toBeNull();
     expect(await area.getAttribute('aria-busy')).toBe('true');
     releaseTextDetector();
     await expect.poll(() => area.getAttribute('aria-busy'), { timeout: 60_000 }).toBe('false');
@@ -125,11 +129,9 @@ describe('the crop screen', () => {
   });
 
   it('shows the cut-out page in the chosen mode at once, and again when the mode changes', async () => {
-    expect(await visible().getByTestId('crop-preview').count()).toBe(0);
     await visible().getByRole('radio', { name: 'Original color' }).click();
-    await expect.poll(previewPicture, { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(async () => (await previewPicture())?.colourfulness ?? 0, { timeout: 30_000 }).toBeGreaterThan(8);
     const colour = (await previewPicture())!;
-    expect(colour.colourfulness).toBeGreaterThan(8);
     // The preview leaves every corner's ring in sight.
     const preview = (await visible().getByTestId('crop-preview').boundingBox())!;
     for (let index = 0; index < 4; index++) {

@@ -11,13 +11,14 @@
 import { EnhancementMode } from '../models/enhancement_mode';
 import { registerWorkerPlatform } from '../platform/browser/register_worker_platform';
 import { expose, transfer } from '../platform/browser/shared/worker_bridge';
+import { serializeError } from '../platform/browser/shared/worker_errors';
 import { platformService } from '../platform/registry';
 import { CropPreviewer } from '../services/crop_pipeline';
 import { DocumentCropService } from '../services/document_crop_service';
 import { ImageLoader } from '../services/image_loader';
 import { OcrService } from '../services/ocr_service';
 import type { DetectedDocument } from '../models/detected_document';
-import type { CropWorkerApi, CropWorkerDetection } from './crop_worker_api';
+import type { CropWorkerApi, CropWorkerChoice, CropWorkerDetection } from './crop_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -54,13 +55,21 @@ expose<CropWorkerApi>(self, {
   resolveDisplaySize(path) {
     return ImageLoader.displaySize(path);
   },
-  async detectDocument(path, nativeOutline) {
-    try {
-      const onNative = nativeOutline && ((native: DetectedDocument) => nativeOutline.postMessage(plainDetection(native)));
-      return plainDetection(await service.detectDocument(path, onNative));
-    } finally {
-      nativeOutline?.close();
-    }
+  detectDocument(path, finalChoice) {
+    return new Promise<CropWorkerDetection | null>((answer) => {
+      const send = (choice: CropWorkerChoice) => finalChoice.postMessage(choice);
+      service
+        .detectDocument(path, (native) => answer(plainDetection(native)))
+        .then(
+          (document) => send({ ok: true, detection: plainDetection(document) }),
+          (error: unknown) => send({ ok: false, error: serializeError(error) }),
+        )
+        .finally(() => {
+          // No native outline: the answer comes after the choice, which the caller waits for anyway.
+          answer(null);
+          finalChoice.close();
+        });
+    });
   },
   cropAndAdjust(sourcePath, settings) {
     return service.cropAndAdjust(sourcePath, { ...settings, mode: modeNamed(settings.mode) });

@@ -3,6 +3,7 @@
 
 import type { CropSettings } from '../models/crop_settings';
 import type { Point, Size } from '../models/geometry';
+import type { SerializedError } from '../platform/browser/shared/worker_errors';
 
 /** Crop settings as they cross to the worker: the mode by its name, as class members do not survive postMessage. */
 export type CropWorkerSettings = Omit<CropSettings, 'mode'> & { readonly mode: string };
@@ -15,12 +16,22 @@ export interface CropWorkerDetection {
   readonly isConfident: boolean;
 }
 
+/** The detection's final choice, or its failure, as it follows the native outline on a port of its own. */
+export type CropWorkerChoice =
+  | { readonly ok: true; readonly detection: CropWorkerDetection }
+  | { readonly ok: false; readonly error: SerializedError };
+
 export interface CropWorkerApi {
   /** The first call on every fresh worker: the port on which the native worker answers this worker's channel. */
   connectNative(port: MessagePort): void;
   resolveDisplaySize(path: string): Promise<Size>;
-  /** The detection's final choice; the native detector's outline goes ahead on `nativeOutline`, when there is one. */
-  detectDocument(path: string, nativeOutline?: MessagePort): Promise<CropWorkerDetection>;
+  /**
+   * Detection in two stages: answers with the native detector's outline (null
+   * when it has none) as soon as it is known, so that the calls after it are
+   * served while the text detector works; the final choice follows on
+   * `finalChoice`, which then closes.
+   */
+  detectDocument(path: string, finalChoice: MessagePort): Promise<CropWorkerDetection | null>;
   cropAndAdjust(sourcePath: string, settings: CropWorkerSettings): Promise<string>;
   /** The cut-out page as a small JPEG, for showing the settings before they are applied; nothing is stored. */
   cropPreview(sourcePath: string, settings: CropWorkerSettings): Promise<Uint8Array>;

@@ -12,7 +12,8 @@ import { WorkerMethodChannel } from '../../platform/browser/worker_method_channe
 import { platformService } from '../../platform/registry';
 import { logError } from '../../utils/dev_log';
 import type { NativeOutlineListener } from '../../services/document_crop_service';
-import type { CropWorkerApi, CropWorkerDetection } from '../../workers/crop_worker_api';
+import { rebuildError } from '../../platform/browser/shared/worker_errors';
+import type { CropWorkerApi, CropWorkerChoice, CropWorkerDetection } from '../../workers/crop_worker_api';
 
 function detectedDocument(result: CropWorkerDetection): DetectedDocument {
   return new DetectedDocument(result.imageWidth, result.imageHeight, result.corners, result.isConfident);
@@ -37,6 +38,10 @@ function connectToNativeWorker(crop: Remote<CropWorkerApi>, channel: WorkerMetho
 let bridge: WorkerBridge<CropWorkerApi> | undefined;
 
 function crop(): Remote<CropWorkerApi> {
+  return cropBridge().remote;
+}
+
+function cropBridge(): WorkerBridge<CropWorkerApi> {
   if (bridge === undefined) {
     const channel = platformService('methodChannel');
     if (!(channel instanceof WorkerMethodChannel)) throw new Error('The crop worker needs the native worker channel.');
@@ -51,7 +56,24 @@ function crop(): Remote<CropWorkerApi> {
     channel.onStop(() => started.stop(new WorkerFailedError('The image worker stopped.')));
     bridge = started;
   }
-  return bridge.remote;
+  return bridge;
+}
+
+/** The final choice as it comes on `port`; it fails when the crop worker stops before sending it. */
+function finalChoiceOn(port: MessagePort): Promise<DetectedDocument> {
+  return new Promise((resolve, reject) => {
+    const stopListening = cropBridge().onStop(() => {
+      port.close();
+      reject(new WorkerFailedError('The crop worker stopped.'));
+    });
+    port.onmessage = (event: MessageEvent<CropWorkerChoice>) => {
+      stopListening();
+      port.close();
+      const choice = event.data;
+      if (choice.ok) resolve(detectedDocument(choice.detection));
+      else reject(rebuildError(choice.error));
+    };
+  });
 }
 
 export const cropWorker = {
@@ -59,16 +81,18 @@ export const cropWorker = {
     return crop().resolveDisplaySize(path);
   },
 
-  /** The final choice; the native outline comes ahead of it on a port of its own, which closes with the call. */
+  /**
+   * The final choice; the native outline comes ahead of it. The crop worker
+   * serves other calls (a preview, the crop) while the text detector works.
+   */
   async detectDocument(path: string, onNativeOutline?: NativeOutlineListener): Promise<DetectedDocument> {
-    if (onNativeOutline === undefined) return detectedDocument(await crop().detectDocument(path));
     const { port1, port2 } = new MessageChannel();
-    port1.onmessage = (event: MessageEvent<CropWorkerDetection>) => onNativeOutline(detectedDocument(event.data));
-    try {
-      return detectedDocument(await crop().detectDocument(path, transfer(port2, [port2])));
-    } finally {
-      port1.close();
-    }
+    const choice = finalChoiceOn(port1);
+    // Awaited below, unless the first stage fails: then its error is the one that counts.
+    choice.catch(() => undefined);
+    const native = await crop().detectDocument(path, transfer(port2, [port2]));
+    if (native !== null) onNativeOutline?.(detectedDocument(native));
+    return choice;
   },
 
   cropAndAdjust(sourcePath: string, settings: CropSettings): Promise<string> {

@@ -187,9 +187,10 @@ export class WorkerBridge<Api> {
     for (const listener of [...this.stopListeners]) listener();
   }
 
-  /** Calls `listener` whenever the worker stops (it died, went idle or was stopped). */
-  onStop(listener: () => void): void {
+  /** Calls `listener` whenever the worker stops (it died, went idle or was stopped); returns what removes it. */
+  onStop(listener: () => void): () => void {
     this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
   }
 
   private call(method: string, args: readonly unknown[]): Promise<unknown> {
