@@ -25,6 +25,8 @@ FIXTURES = [
     ("newspaper_photo.jpg", "newspaper_magazine", {"magazine"}, 100_010),
     ("hand_held_room.jpg", "hand_held", {"letter"}, 100_013),
     ("cut_out.jpg", "cut_out", set(), 100_019),
+    ("cut_out_magazine.jpg", "cut_out", {"magazine"}, 100_207),
+    ("cut_out_receipt.jpg", "cut_out", {"receipt"}, 100_202),
     ("leaves_frame.jpg", "leaves_frame", set(), 100_016),
     ("receipt.jpg", "receipt", set(), 100_021),
     ("id_card_in_hand.jpg", "id_card", {"hand"}, 100_025),

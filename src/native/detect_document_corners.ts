@@ -95,6 +95,29 @@ const BORDER_SNAP = 3;
 /** How much an outline's edge support counts next to its agreement with the page mask. */
 const SUPPORT_WEIGHT = 0.05;
 
+/**
+ * Below these edge supports (the outline's mean, and its weakest side's) the
+ * outline lies on no real page edge: it is a column of print or a picture in
+ * a page that was already cut out (a scan, a screenshot, a crop), which the
+ * network, used to paper lying on a surface, took for the page. A sheet on a
+ * surface, even white on white, has a step along each side it shows.
+ */
+const CUT_OUT_SUPPORT = 0.4;
+const CUT_OUT_SIDE_SUPPORT = 0.2;
+
+function isAlreadyCutOut(score: QuadScore): boolean {
+  return score.support > 0 && score.support < CUT_OUT_SUPPORT && score.minSideSupport < CUT_OUT_SIDE_SUPPORT;
+}
+
+function wholeFrame(width: number, height: number): Quad {
+  return [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+}
+
 interface Finalist {
   quad: Quad;
   agreement: number;
@@ -143,6 +166,11 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
   if (best === undefined) {
     fine.delete();
     return null;
+  }
+  if (isAlreadyCutOut(best.score)) {
+    fine.delete();
+    const frame = wholeFrame(lab.width, lab.height);
+    return { corners: wholeFrame(image.width, image.height), agreement: page.agreement(frame) };
   }
 
   // Snap to the edges once more at the finer scale (a camera frame is no larger than the working copy).
