@@ -6,15 +6,16 @@
 // the photo's pixels; a photo where nothing is found scores 0.
 //
 // Two splits, reported apart: the real photos of ../shared/data (the test
-// split: the shared synthetic photos, smartdoc15-bg01 and the hand-marked
-// uncut receipts), and the generated validation scenes
+// split: the shared synthetic photos, smartdoc15-bg01, the hand-marked
+// uncut receipts and the pages already cut out, scanned receipts and pages),
+// and the generated validation scenes
 // (training/make_validation_set.py, written into a temporary folder). Contact
 // sheets (detected green, true red, baseline blue) go to bench/results/.
 //
 // Usage: bench/run.sh detect_accuracy [-- FILTER]  (FILTER: substring of image names)
 
 import { execFileSync } from 'node:child_process';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -44,7 +45,7 @@ interface Truth {
 }
 
 interface Sample {
-  /** Which split and set: "synthetic", "smartdoc15-bg01", "receipts", "validation". */
+  /** Which split and set: "synthetic", "smartdoc15-bg01", "receipts", "cut out", "validation". */
   set: string;
   file: string;
   name: string;
@@ -194,6 +195,34 @@ async function receiptSamples(codec: NodeRasterCodec): Promise<Sample[]> {
   return samples;
 }
 
+/**
+ * Pages already cut out: the receipts scanned on their own and the scanned
+ * pages with known text. The page is the whole frame.
+ */
+async function cutOutSamples(codec: NodeRasterCodec): Promise<Sample[]> {
+  const receipts = JSON.parse(await readFile(path.join(dataRoot, 'receipts/receipts.json'), 'utf8')) as {
+    image: string;
+    cropped: boolean;
+  }[];
+  const scans = (await readdir(path.join(dataRoot, 'ocr-pages'))).filter((name) => /\.(png|jpe?g|tiff?)$/i.test(name));
+  const files = [
+    ...receipts.filter((r) => r.cropped).map((r) => ({ file: path.join(dataRoot, 'receipts', r.image), category: 'cut-out receipt' })),
+    ...scans.map((name) => ({ file: path.join(dataRoot, 'ocr-pages', name), category: 'scanned page' })),
+  ];
+  const samples: Sample[] = [];
+  for (const { file, category } of files) {
+    const { width, height } = (await codec.decode(await readFile(file)))!;
+    const truth: Quad = [
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ];
+    samples.push({ set: 'cut out', file, name: path.basename(file).replace(/\.\w+$/, ''), category, truth });
+  }
+  return samples;
+}
+
 /** The generated validation scenes, made afresh by the training folder's script. */
 async function validationSamples(): Promise<Sample[]> {
   const folder = path.join(os.tmpdir(), 'pagewell-validation-scenes');
@@ -211,6 +240,7 @@ async function main(): Promise<void> {
     ...(await groundTruthSamples('synthetic', path.join(dataRoot, 'synthetic'))),
     ...(await groundTruthSamples('smartdoc15-bg01', path.join(dataRoot, 'smartdoc15-bg01'))),
     ...(await receiptSamples(codec)),
+    ...(await cutOutSamples(codec)),
   ];
   const validation = await validationSamples();
   const outcomes: Outcome[] = [];
@@ -268,12 +298,13 @@ async function main(): Promise<void> {
     '## Real photos (test split: ../shared/data, never used for training or tuning)',
     '',
     `Uncut receipts on grey cardboard (receipt outlines marked by hand): the receipt itself found (IoU > ${RECEIPT_FOUND_IOU}) on ${receipts.filter((o) => o.iou > RECEIPT_FOUND_IOU).length} of ${receipts.length}.`,
+    'Pages already cut out (the receipts scanned on their own and the scanned text pages; the page is the whole frame): set "cut out".',
     '',
     ...tableHead,
     row('**all real photos**', realOutcomes),
-    ...['synthetic', 'smartdoc15-bg01', 'receipts'].map((set) => row(`set ${set}`, realOutcomes.filter((o) => o.sample.set === set))),
+    ...['synthetic', 'smartdoc15-bg01', 'receipts', 'cut out'].map((set) => row(`set ${set}`, realOutcomes.filter((o) => o.sample.set === set))),
     ...groupsOf(
-      realOutcomes.filter((o) => o.sample.set !== 'receipts'),
+      realOutcomes.filter((o) => o.sample.set !== 'receipts' && o.sample.set !== 'cut out'),
       (o) => [
         `${o.sample.set === 'synthetic' ? '' : `${o.sample.set}: `}${o.sample.category.split('/')[0]}`,
         `kind ${o.sample.category.split('/')[1]}`,
@@ -296,13 +327,14 @@ async function main(): Promise<void> {
     ),
     '',
     'Contact sheets (true outline red, contour baseline blue, detected green; label: IoU, previous detector in brackets):',
-    '`detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png`, `detect_accuracy_receipts.png`, and `detect_accuracy_validation.png` (the 48 worst validation scenes).',
+    '`detect_accuracy_synthetic.png`, `detect_accuracy_smartdoc.png`, `detect_accuracy_receipts.png`, `detect_accuracy_cut_out.png`, and `detect_accuracy_validation.png` (the 48 worst validation scenes).',
   ];
   await writeFile(path.join(resultsDir, 'detect_accuracy.md'), `${lines.join('\n')}\n`);
   const sheet = (list: Outcome[], name: string) => contactSheet(list.map((o) => o.thumb), path.join(resultsDir, name));
   await sheet(realOutcomes.filter((o) => o.sample.set === 'synthetic'), 'detect_accuracy_synthetic.png');
   await sheet(realOutcomes.filter((o) => o.sample.set === 'smartdoc15-bg01'), 'detect_accuracy_smartdoc.png');
   await sheet(receipts, 'detect_accuracy_receipts.png');
+  await sheet(realOutcomes.filter((o) => o.sample.set === 'cut out'), 'detect_accuracy_cut_out.png');
   await sheet([...validationOutcomes].sort((a, b) => a.iou - b.iou).slice(0, 48), 'detect_accuracy_validation.png');
   console.log(lines.slice(0, lines.indexOf('## Real photos one by one')).join('\n'));
 }
