@@ -79,14 +79,14 @@ async function writeJpeg(path: string, image: RasterImage, quality: number): Pro
  * [width, height, x1, y1, … x4, y4] in the photo's pixels (corners top-left,
  * top-right, bottom-right, bottom-left), or null when no page was found.
  */
-async function detect(cv: OpenCv, args: Args): Promise<number[] | null> {
+async function detect(openCv: Promise<{ cv: OpenCv }>, args: Args): Promise<number[] | null> {
   const image = await readImage(textArgument(args, 'inputPath'));
-  const found = await detectDocumentCorners(cv, image);
+  const found = await detectDocumentCorners((await openCv).cv, image);
   if (found === null) return null;
   return [image.width, image.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 
-async function crop(cv: OpenCv, args: Args): Promise<string> {
+async function crop(openCv: Promise<{ cv: OpenCv }>, args: Args): Promise<string> {
   const inputPath = textArgument(args, 'inputPath');
   const outputPath = textArgument(args, 'outputPath');
   const corners = cornersArgument(args);
@@ -102,10 +102,10 @@ async function crop(cv: OpenCv, args: Args): Promise<string> {
     mode,
   };
   const photo = await readImage(inputPath);
-  return writeJpeg(outputPath, cropDocument(cv, photo, settings), PAGE_JPEG_QUALITY);
+  return writeJpeg(outputPath, cropDocument((await openCv).cv, photo, settings), PAGE_JPEG_QUALITY);
 }
 
-async function thumbnail(cv: OpenCv, args: Args): Promise<string> {
+async function thumbnail(openCv: Promise<{ cv: OpenCv }>, args: Args): Promise<string> {
   const inputPath = textArgument(args, 'inputPath');
   const outputPath = textArgument(args, 'outputPath');
   const width = numberArgument(args, 'width');
@@ -116,10 +116,14 @@ async function thumbnail(cv: OpenCv, args: Args): Promise<string> {
     );
   }
   const image = await readImage(inputPath);
-  return writeJpeg(outputPath, createThumbnail(cv, image, width), THUMBNAIL_JPEG_QUALITY);
+  return writeJpeg(outputPath, createThumbnail((await openCv).cv, image, width), THUMBNAIL_JPEG_QUALITY);
 }
 
-const methods: Record<string, (cv: OpenCv, args: Args) => Promise<unknown>> = {
+/**
+ * Each method reads and decodes its picture while OpenCV.js (and, for a
+ * detection, the page model) is still loading, and waits for it only then.
+ */
+const methods: Record<string, (openCv: Promise<{ cv: OpenCv }>, args: Args) => Promise<unknown>> = {
   detectDocumentCorners: detect,
   cropDocument: crop,
   createThumbnail: thumbnail,
@@ -159,11 +163,11 @@ export async function invokeNativeMethod(method: string, args: Args): Promise<un
   if (run === undefined) throw new MissingPluginError(method);
   // Detection also needs the page model, which loads while OpenCV.js does and the photo is decoded.
   if (method === 'detectDocumentCorners') void loadPageSegmenter();
-  const { cv } = await loadOpenCv();
+  const openCv = loadOpenCv();
   try {
-    return await run(cv, args);
+    return await run(openCv, args);
   } catch (error) {
     if (error instanceof PlatformError) throw error;
-    throw openCvFailure(cv, error);
+    throw openCvFailure((await openCv).cv, error);
   }
 }
