@@ -135,7 +135,10 @@ describe('applyEnhancement', () => {
     }
   });
 
-  it('blackAndWhite keeps letter holes open and plain paper free of specks', () => {
+  it.each([
+    ['sharp', 1],
+    ['soft', 2],
+  ])('blackAndWhite keeps letter holes open and plain paper free of specks (%s focus)', (_focus, blur) => {
     const page = paper(800, 1000, [228, 226, 220]);
     // Rings the size of small letters, softened like a camera's picture.
     const rings: [number, number, number][] = [];
@@ -144,7 +147,7 @@ describe('applyEnhancement', () => {
       rings.push([80 + i * 55, 200, radius]);
       cv.circle(page, new cv.Point(80 + i * 55, 200), radius, new cv.Scalar(50, 50, 50), 2, cv.LINE_AA);
     }
-    cv.GaussianBlur(page, page, new cv.Size(0, 0), 1);
+    cv.GaussianBlur(page, page, new cv.Size(0, 0), blur);
     const result = enhance(page, 'blackAndWhite');
     for (const [x, y, radius] of rings) {
       expect(result.data[y * result.cols + x]).toBe(255);

@@ -85,6 +85,24 @@ function unsharp(cv: OpenCv, image: Mat, amount: number): Mat {
   return sharp;
 }
 
+/**
+ * `image` sharpened by unsharp masking: plus `amount` of the detail that a
+ * blur of about `sigma` removes. The blur is a box run twice (close to a
+ * Gaussian of that sigma), whose cost does not grow with its size.
+ */
+function sharpened(cv: OpenCv, image: Mat, amount: number, sigma: number): Mat {
+  const side = Math.max(3, Math.round(sigma * Math.sqrt(6))) | 1;
+  const box = new cv.Size(side, side);
+  const anchor = new cv.Point(-1, -1);
+  const blurred = new cv.Mat();
+  cv.blur(image, blurred, box, anchor, cv.BORDER_REFLECT);
+  cv.blur(blurred, blurred, box, anchor, cv.BORDER_REFLECT);
+  const sharp = new cv.Mat();
+  cv.addWeighted(image, 1 + amount, blurred, -amount, 0, sharp);
+  blurred.delete();
+  return sharp;
+}
+
 /** Where the tone curves put paper: a little below pure white, so grain and camera noise vanish into it. */
 const AUTOMATIC_WHITE = 232;
 /** The black point never comes closer than this to the white point, so a blank page's noise is not blown up. */
@@ -128,22 +146,33 @@ function grayscale(cv: OpenCv, page: Mat): Mat {
 /** Below this grey level (on the evened, stretched page) a pixel is ink wherever it lies. */
 const SURE_INK = 100;
 
+/** How much of the detail lost to soft focus the sharpening before thresholding gives back. */
+const BINARISE_SHARPENING = 1;
+/** The blur that sharpening undoes, as a share of the letter height: about a stroke's width. */
+const BINARISE_BLUR_IN_LETTERS = 1 / 8;
+
 /**
  * Black print on white, at the page's own size: the lighting is divided out
- * and the print's level stretched to black, then each pixel is compared with
- * its neighbourhood by Sauvola's rule over a window of about one letter
- * height. Large dark areas (a banner, a bar), in which that rule sees no
- * contrast, stay black by a plain threshold.
+ * and the print's level stretched to black; the edges of the print, softened
+ * by focus, motion and the straightening, are sharpened over about a stroke's
+ * width, so that the gaps between letters and the holes in them come back
+ * lighter than the strokes; then each pixel is compared with its
+ * neighbourhood by Sauvola's rule over a window of about one letter height.
+ * Large dark areas (a banner, a bar), in which that rule sees no contrast,
+ * stay black by a plain threshold.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const grey = flattenToGrey(cv, page);
   const black = blackPoint(cv, grey, 245);
   applyToneCurve(grey, levels(black, 245, 1));
-  const binary = sauvola(cv, grey, letterHeight(cv, grey, 0));
-  const sure = new cv.Mat();
-  cv.threshold(grey, sure, SURE_INK, 255, cv.THRESH_BINARY);
-  cv.bitwise_and(binary, sure, binary);
+  const letters = letterHeight(cv, grey, 0);
+  const sharp = sharpened(cv, grey, BINARISE_SHARPENING, Math.max(1, (letters ?? 24) * BINARISE_BLUR_IN_LETTERS));
   grey.delete();
+  const binary = sauvola(cv, sharp, letters);
+  const sure = new cv.Mat();
+  cv.threshold(sharp, sure, SURE_INK, 255, cv.THRESH_BINARY);
+  cv.bitwise_and(binary, sure, binary);
+  sharp.delete();
   sure.delete();
   return binary;
 }
