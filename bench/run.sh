@@ -10,6 +10,9 @@ if [ -n "$(git status --porcelain --untracked-files=no -- . ':!bench/results' ':
   git status --short --untracked-files=no -- . ':!bench/results' ':!e2e/screenshots' >&2
   exit 1
 fi
+# The CLI's bundle as a user's install has it: bin/pagewell.js would otherwise
+# fall back, unannounced, to compiling the sources at every start.
+npm run --silent build:cli
 if [ "$#" -eq 0 ]; then
   set -- $(ls bench/*.bench.ts | xargs -n1 basename | sed 's/\.bench\.ts$//')
 fi
