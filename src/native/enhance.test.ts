@@ -157,6 +157,19 @@ describe('applyEnhancement', () => {
     expect(meanOf(result, 0, 400, 800, 600)).toBe(255);
   });
 
+  it('photograph keeps grey paper and print as they are and makes colours livelier in their own hue', () => {
+    const page = paper(300, 200, [236, 236, 236]);
+    cv.rectangle(page, new cv.Point(20, 20), new cv.Point(120, 60), new cv.Scalar(40, 40, 40), -1);
+    cv.rectangle(page, new cv.Point(150, 20), new cv.Point(280, 180), new cv.Scalar(200, 120, 60), -1);
+    const result = enhance(page, 'photograph');
+    for (const [x, y] of [[60, 40], [60, 150]]) expect(pixel(result, x, y)).toEqual(pixel(page, x, y));
+    const before = hueOf(pixel(page, 200, 100));
+    const after = hueOf(pixel(result, 200, 100));
+    expect(after.hue).toBeCloseTo(before.hue, 0);
+    expect(after.saturation).toBeGreaterThan(before.saturation + 0.03);
+    expect(meanOf(result, 150, 20, 130, 160)).toBeCloseTo(meanOf(page, 150, 20, 130, 160), 0);
+  });
+
   it.each(enhancementModeNames)('%s gives a page of the crop\u2019s size', (mode) => {
     const page = paper(640, 900, [230, 228, 220]);
     print(page, 40, 100, 10);

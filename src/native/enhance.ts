@@ -186,9 +186,32 @@ function receipt(cv: OpenCv, page: Mat): Mat {
   return sharp;
 }
 
-/** Colours and tones as they are, with light sharpening. */
-function photograph(cv: OpenCv, page: Mat): Mat {
-  return unsharp(cv, page, 0.15);
+/** How much livelier the photograph's colours get: each pixel's distance from its own grey, multiplied. */
+const PHOTOGRAPH_SATURATION = 1.15;
+
+/**
+ * Colours a little livelier, everything else as it is: each pixel moves away
+ * from its own grey, so its brightness stays and grey pixels (paper, print)
+ * do not change at all. No sharpening and no smoothing, so every detail and
+ * the picture's grain stay as the camera took them, and print reads as in
+ * the plain crop.
+ */
+function photograph(page: Mat): Mat {
+  const result = page.clone();
+  const values = result.data;
+  for (let i = 0; i < values.length; i += 3) {
+    const r = values[i];
+    const g = values[i + 1];
+    const b = values[i + 2];
+    const grey = 0.299 * r + 0.587 * g + 0.114 * b;
+    const red = Math.round(grey + (r - grey) * PHOTOGRAPH_SATURATION);
+    const green = Math.round(grey + (g - grey) * PHOTOGRAPH_SATURATION);
+    const blue = Math.round(grey + (b - grey) * PHOTOGRAPH_SATURATION);
+    values[i] = red < 0 ? 0 : red > 255 ? 255 : red;
+    values[i + 1] = green < 0 ? 0 : green > 255 ? 255 : green;
+    values[i + 2] = blue < 0 ? 0 : blue > 255 ? 255 : blue;
+  }
+  return result;
 }
 
 export function applyEnhancement(cv: OpenCv, page: Mat, mode: EnhancementModeName): Mat {
@@ -206,7 +229,7 @@ export function applyEnhancement(cv: OpenCv, page: Mat, mode: EnhancementModeNam
     case 'receipt':
       return receipt(cv, page);
     case 'photograph':
-      return photograph(cv, page);
+      return photograph(page);
   }
 }
 
