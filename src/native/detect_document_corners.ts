@@ -23,6 +23,11 @@ import { rasterToRgbMat } from './raster_mat';
 const WORK_SIZE = 640;
 const FINE_SIZE = 1600;
 
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface DetectedCorners {
   /** Top-left, top-right, bottom-right, bottom-left, in the photo's pixels. */
   readonly corners: Quad;
@@ -39,15 +44,20 @@ function resizeTo(cv: OpenCv, source: Mat, longSide: number): Mat {
 }
 
 /**
- * The photo shrunk by a whole factor so that its longer side stays at least
- * FINE_SIZE: area averaging by a whole factor is several times faster than by
- * an arbitrary one, and this is the largest copy detection needs.
+ * The size a width × height photo is shrunk to before detection looks at it:
+ * by a whole factor, so that its longer side stays at least FINE_SIZE. Area
+ * averaging by a whole factor is several times faster than by an arbitrary
+ * one, and this is the largest copy detection needs.
  */
+export function detectionSize(width: number, height: number): Size {
+  const factor = Math.max(1, Math.floor(Math.max(width, height) / FINE_SIZE));
+  return { width: Math.floor(width / factor), height: Math.floor(height / factor) };
+}
+
 function shrinkByWholeFactor(cv: OpenCv, source: Mat): Mat {
-  const factor = Math.max(1, Math.floor(Math.max(source.rows, source.cols) / FINE_SIZE));
+  const { width, height } = detectionSize(source.cols, source.rows);
   const shrunk = new cv.Mat();
-  const size = new cv.Size(Math.floor(source.cols / factor), Math.floor(source.rows / factor));
-  cv.resize(source, shrunk, size, 0, 0, cv.INTER_AREA);
+  cv.resize(source, shrunk, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
   return shrunk;
 }
 
@@ -129,6 +139,25 @@ export async function detectDocumentCorners(cv: OpenCv, image: RasterImage): Pro
   const rgb = rasterToRgbMat(cv, image);
   const fine = shrinkByWholeFactor(cv, rgb);
   rgb.delete();
+  return detectInFineCopy(cv, fine, image);
+}
+
+/**
+ * The page outline in a photo of `photo`'s size, found in `shrunk`, a copy of
+ * it that the caller's decoder already shrank to `detectionSize(photo)`, so
+ * that the whole photo never needs decoding into memory. The corners are in
+ * the photo's pixels.
+ */
+export async function detectDocumentCornersInShrunkCopy(
+  cv: OpenCv,
+  shrunk: RasterImage,
+  photo: Size,
+): Promise<DetectedCorners | null> {
+  return detectInFineCopy(cv, rasterToRgbMat(cv, shrunk), photo);
+}
+
+/** Detection on `fine`, an RGB copy of a photo of the size `image` (deleted here); corners in the photo's pixels. */
+async function detectInFineCopy(cv: OpenCv, fine: Mat, image: Size): Promise<DetectedCorners | null> {
   let mask: PageMask;
   try {
     mask = await segmentPage(cv, fine);

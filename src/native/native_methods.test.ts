@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { NodePageModelFiles } from '../platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../platform/node/node_raster_codec';
-import { MissingPluginError, PlatformError, type RasterImage } from '../platform/ports';
+import { MissingPluginError, PlatformError, type RasterCodec, type RasterImage } from '../platform/ports';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
 import { enhancementModeNames } from './enhance';
 import { invokeNativeMethod, plainOpenCvMessage } from './native_methods';
@@ -110,6 +110,45 @@ describe('detectDocumentCorners', () => {
   ])('answers null, never a short list, for %s', async (_, image) => {
     const inputPath = await writeImage(`empty_${image.width}_${image.data[0]}.png`, image);
     expect(await invokeNativeMethod('detectDocumentCorners', { inputPath })).toBeNull();
+  });
+});
+
+describe('detectDocumentCorners with a codec that decodes shrunk', () => {
+  it("detects on the copy the detector would shrink to, and answers in the whole photo's pixels", async () => {
+    // The fixture photo enlarged past twice the detector's fine size, so that it is shrunk by a factor of 2.
+    const large = path.join(dir, 'large.png');
+    await sharp(fs.readFileSync(photoPath)).resize(3300, 3410).toFile(large);
+    const whole = (await invokeNativeMethod('detectDocumentCorners', { inputPath: large })) as number[];
+    const asked: { width: number; height: number }[] = [];
+    const shrinking: RasterCodec = {
+      decode: (bytes) => codec.decode(bytes),
+      encodeJpeg: (image, quality) => codec.encodeJpeg(image, quality),
+      encodePng: (image) => codec.encodePng(image),
+      async decodeShrunk(bytes, shrunkSize) {
+        const { width, height } = await sharp(bytes).metadata();
+        const target = shrunkSize(width, height);
+        asked.push(target);
+        const { data, info } = await sharp(bytes)
+          .resize(target.width, target.height)
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        return {
+          image: { width: info.width, height: info.height, channels: 3, data: new Uint8Array(data) },
+          width,
+          height,
+        };
+      },
+    };
+    registerPlatformService('rasterCodec', () => shrinking);
+    try {
+      const shrunk = (await invokeNativeMethod('detectDocumentCorners', { inputPath: large })) as number[];
+      expect(asked).toEqual([{ width: 1650, height: 1705 }]);
+      expect(shrunk.slice(0, 2)).toEqual([3300, 3410]);
+      shrunk.slice(2).forEach((value, i) => expect(Math.abs(value - whole[2 + i])).toBeLessThan(3));
+    } finally {
+      registerPlatformService('rasterCodec', () => codec);
+    }
   });
 });
 

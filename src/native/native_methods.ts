@@ -9,7 +9,12 @@
 import { FileNotFoundError, MissingPluginError, PlatformError, type RasterImage } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { cropDocument } from './crop_document';
-import { detectDocumentCorners } from './detect_document_corners';
+import {
+  type DetectedCorners,
+  detectDocumentCorners,
+  detectDocumentCornersInShrunkCopy,
+  detectionSize,
+} from './detect_document_corners';
 import { isEnhancementModeName } from './enhance';
 import { loadOpenCv, type OpenCv } from './opencv_loader';
 import { loadPageSegmenter } from './page_segmenter';
@@ -50,19 +55,24 @@ function clampUnit(value: number): number {
   return Math.min(1, Math.max(-1, value));
 }
 
-async function readImage(path: string): Promise<RasterImage> {
-  let bytes: Uint8Array;
+async function readBytes(path: string): Promise<Uint8Array> {
   try {
-    bytes = await platformService('fileSystem').readFile(path);
+    return await platformService('fileSystem').readFile(path);
   } catch (error) {
     if (error instanceof FileNotFoundError) throw new PlatformError('FILE_NOT_FOUND', `No such file: ${path}`);
     throw new PlatformError('READ_FAILED', `Could not read ${path}: ${String(error)}`);
   }
-  const image = await platformService('rasterCodec').decode(bytes);
+}
+
+function decoded<T extends { width: number; height: number }>(image: T | null, path: string): T {
   if (image === null || image.width < 1 || image.height < 1) {
     throw new PlatformError('DECODE_FAILED', `Could not decode the image ${path}.`);
   }
   return image;
+}
+
+async function readImage(path: string): Promise<RasterImage> {
+  return decoded(await platformService('rasterCodec').decode(await readBytes(path)), path);
 }
 
 async function writeJpeg(path: string, image: RasterImage, quality: number): Promise<string> {
@@ -80,10 +90,20 @@ async function writeJpeg(path: string, image: RasterImage, quality: number): Pro
  * top-right, bottom-right, bottom-left), or null when no page was found.
  */
 async function detect(openCv: Promise<{ cv: OpenCv }>, args: Args): Promise<number[] | null> {
-  const image = await readImage(textArgument(args, 'inputPath'));
-  const found = await detectDocumentCorners((await openCv).cv, image);
+  const path = textArgument(args, 'inputPath');
+  const codec = platformService('rasterCodec');
+  if (codec.decodeShrunk === undefined) {
+    const image = await readImage(path);
+    return detectionReply(image, await detectDocumentCorners((await openCv).cv, image));
+  }
+  // The detector looks at the photo shrunk anyway; this codec shrinks it as it decodes.
+  const photo = decoded(await codec.decodeShrunk(await readBytes(path), detectionSize), path);
+  return detectionReply(photo, await detectDocumentCornersInShrunkCopy((await openCv).cv, photo.image, photo));
+}
+
+function detectionReply(photo: { width: number; height: number }, found: DetectedCorners | null): number[] | null {
   if (found === null) return null;
-  return [image.width, image.height, ...found.corners.flatMap((p) => [p.x, p.y])];
+  return [photo.width, photo.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 
 async function crop(openCv: Promise<{ cv: OpenCv }>, args: Args): Promise<string> {

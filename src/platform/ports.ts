@@ -90,6 +90,16 @@ export interface RasterImage {
 export interface RasterCodec {
   /** Decodes by content with the EXIF orientation applied; null when no decoder knows the bytes. */
   decode(bytes: Uint8Array): Promise<RasterImage | null>;
+  /**
+   * Decodes like `decode`, but hands over only a copy shrunk to
+   * `shrunkSize(width, height)` of the upright size, along with that size;
+   * null when no decoder knows the bytes. Offered by codecs that shrink
+   * faster than a caller would with all the pixels in hand.
+   */
+  decodeShrunk?(
+    bytes: Uint8Array,
+    shrunkSize: (width: number, height: number) => { width: number; height: number },
+  ): Promise<{ image: RasterImage; width: number; height: number } | null>;
   /** Encodes as a baseline JPEG without an orientation tag; quality 1..100. */
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
   /** Encodes as PNG. */

@@ -4,13 +4,37 @@
 // orientation tag survives. Runs in windows and workers alike.
 
 import type { RasterCodec, RasterImage } from '../../ports';
-import { canvasFromRaster, decodeUpright, encodeCanvas, pictureToRaster } from './canvas_pixels';
+import { canvasFromRaster, decodeUpright, encodeCanvas, pictureSize, pictureToRaster } from './canvas_pixels';
 
 export class BrowserRasterCodec implements RasterCodec {
   /** Always RGBA (4 channels); null when no decoder knows the bytes. */
   async decode(bytes: Uint8Array): Promise<RasterImage | null> {
     const picture = await decodeUpright(bytes);
     return picture === null ? null : pictureToRaster(picture);
+  }
+
+  /**
+   * The upright picture shrunk by the browser (area-averaged through its
+   * mipmaps), so that its whole pixels never reach script, and its upright size.
+   */
+  async decodeShrunk(
+    bytes: Uint8Array,
+    shrunkSize: (width: number, height: number) => { width: number; height: number },
+  ): Promise<{ image: RasterImage; width: number; height: number } | null> {
+    const picture = await decodeUpright(bytes);
+    if (picture === null) return null;
+    const { width, height } = pictureSize(picture);
+    const target = shrunkSize(width, height);
+    if (target.width === width && target.height === height) return { image: pictureToRaster(picture), width, height };
+    const source = picture.kind === 'bitmap' ? picture.bitmap : canvasFromRaster(picture.image);
+    // "medium" draws from mipmaps, whose levels are 2 × 2 averages: what area averaging by a whole factor gives.
+    const shrunk = await createImageBitmap(source, {
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: 'medium',
+    });
+    if (picture.kind === 'bitmap') picture.bitmap.close();
+    return { image: pictureToRaster({ kind: 'bitmap', bitmap: shrunk }), width, height };
   }
 
   /** A baseline JPEG; transparent pixels are flattened by the encoder. */
