@@ -6,6 +6,22 @@
 import type { RasterCodec, RasterImage } from '../../ports';
 import { canvasFromRaster, decodeUpright, encodeCanvas, pictureSize, pictureToRaster } from './canvas_pixels';
 
+/**
+ * The resampling that comes closest to averaging each block of pixels, as a
+ * shrink by a whole factor in OpenCV does: halving with "low" (bilinear)
+ * samples between the four pixels of each block, which is exactly their
+ * mean; any other factor reads the mipmaps of "medium", whose levels are such
+ * means.
+ */
+function areaAveragingQuality(from: Size, to: Size): ResizeQuality {
+  return from.width === 2 * to.width && from.height === 2 * to.height ? 'low' : 'medium';
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 export class BrowserRasterCodec implements RasterCodec {
   /** Always RGBA (4 channels); null when no decoder knows the bytes. */
   async decode(bytes: Uint8Array): Promise<RasterImage | null> {
@@ -14,24 +30,23 @@ export class BrowserRasterCodec implements RasterCodec {
   }
 
   /**
-   * The upright picture shrunk by the browser (area-averaged through its
-   * mipmaps), so that its whole pixels never reach script, and its upright size.
+   * The upright picture shrunk by the browser, so that its whole pixels never
+   * reach script, and its upright size.
    */
   async decodeShrunk(
     bytes: Uint8Array,
-    shrunkSize: (width: number, height: number) => { width: number; height: number },
-  ): Promise<{ image: RasterImage; width: number; height: number } | null> {
+    shrunkSize: (width: number, height: number) => Size,
+  ): Promise<({ image: RasterImage } & Size) | null> {
     const picture = await decodeUpright(bytes);
     if (picture === null) return null;
     const { width, height } = pictureSize(picture);
     const target = shrunkSize(width, height);
     if (target.width === width && target.height === height) return { image: pictureToRaster(picture), width, height };
     const source = picture.kind === 'bitmap' ? picture.bitmap : canvasFromRaster(picture.image);
-    // "medium" draws from mipmaps, whose levels are 2 × 2 averages: what area averaging by a whole factor gives.
     const shrunk = await createImageBitmap(source, {
       resizeWidth: target.width,
       resizeHeight: target.height,
-      resizeQuality: 'medium',
+      resizeQuality: areaAveragingQuality({ width, height }, target),
     });
     if (picture.kind === 'bitmap') picture.bitmap.close();
     return { image: pictureToRaster({ kind: 'bitmap', bitmap: shrunk }), width, height };
