@@ -197,8 +197,9 @@ function resized(cv: OpenCv, image: Mat, width: number, height: number, interpol
 
 /**
  * 255 / lighting for every lighting level, in 16.16 fixed point: a value
- * times its entry, shifted right by 16, is the value divided by the light.
- * Never above 255 / 2, so that product stays within 31 bits.
+ * times its entry, plus a half (32768) for rounding, shifted right by 16, is
+ * the value divided by the light. Never above 255 / 2, so that sum stays
+ * within 31 bits.
  */
 function reciprocalTable(): Int32Array {
   const reciprocal = new Int32Array(256);
@@ -250,9 +251,9 @@ export function flattenAndTone(cv: OpenCv, page: Mat, toneFor: (evenedGrey: Mat)
   const light = lighting.data;
   const target = out.data;
   for (let i = 0; i < source.length; i += 3) {
-    let r = (source[i] * reciprocal[light[i]]) >> 16;
-    let g = (source[i + 1] * reciprocal[light[i + 1]]) >> 16;
-    let b = (source[i + 2] * reciprocal[light[i + 2]]) >> 16;
+    let r = (source[i] * reciprocal[light[i]] + 32768) >> 16;
+    let g = (source[i + 1] * reciprocal[light[i + 1]] + 32768) >> 16;
+    let b = (source[i + 2] * reciprocal[light[i + 2]] + 32768) >> 16;
     if (r > 255) r = 255;
     if (g > 255) g = 255;
     if (b > 255) b = 255;
@@ -283,7 +284,7 @@ export function flattenToGrey(cv: OpenCv, page: Mat): Mat {
   const values = grey.data;
   const light = lighting.data;
   for (let i = 0; i < values.length; i++) {
-    const value = (values[i] * reciprocal[light[i]]) >> 16;
+    const value = (values[i] * reciprocal[light[i]] + 32768) >> 16;
     values[i] = value > 255 ? 255 : value;
   }
   lighting.delete();
