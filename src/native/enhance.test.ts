@@ -170,21 +170,6 @@ describe('applyEnhancement', () => {
     expect(meanOf(result, 150, 20, 130, 160)).toBeCloseTo(meanOf(page, 150, 20, 130, 160), 0);
   });
 
-  it('blackAndWhite clears specks of noise and keeps full stops', () => {
-    const page = paper(800, 600, [228, 226, 220]);
-    print(page, 40, 100, 6);
-    const stops: [number, number][] = [];
-    for (let i = 0; i < 8; i++) {
-      stops.push([100 + i * 80, 400]);
-      cv.circle(page, new cv.Point(100 + i * 80, 400), 2, new cv.Scalar(40, 40, 40), -1, cv.LINE_AA);
-      // Single dark pixels of noise between them.
-      page.data.set([90, 90, 90], (500 * 800 + 140 + i * 80) * 3);
-    }
-    const result = enhance(page, 'blackAndWhite');
-    for (const [x, y] of stops) expect(result.data[y * result.cols + x]).toBe(0);
-    expect(meanOf(result, 0, 450, 800, 100)).toBe(255);
-  });
-
   it.each(enhancementModeNames)('%s gives a page of the crop\u2019s size', (mode) => {
     const page = paper(640, 900, [230, 228, 220]);
     print(page, 40, 100, 10);

@@ -146,36 +146,6 @@ function grayscale(cv: OpenCv, page: Mat): Mat {
 /** Below this grey level (on the evened, stretched page) a pixel is ink wherever it lies. */
 const SURE_INK = 100;
 
-/**
- * Turns white, in place, every black speck of `binary` smaller than
- * `minArea` pixels: the camera's noise that the threshold lets through,
- * smaller than the dot of an i.
- */
-function clearSpecks(cv: OpenCv, binary: Mat, minArea: number): void {
-  const ink = new cv.Mat();
-  cv.bitwise_not(binary, ink);
-  const labels = new cv.Mat();
-  const stats = new cv.Mat();
-  const centroids = new cv.Mat();
-  const count = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 8, cv.CV_32S);
-  const table = stats.data32S;
-  const speck = new Uint8Array(count);
-  let any = false;
-  for (let label = 1; label < count; label++) {
-    if (table[label * 5 + cv.CC_STAT_AREA] < minArea) speck[label] = 1;
-    any ||= speck[label] === 1;
-  }
-  if (any) {
-    const label = labels.data32S;
-    const out = binary.data;
-    for (let i = 0; i < out.length; i++) if (speck[label[i]] === 1) out[i] = 255;
-  }
-  for (const mat of [ink, labels, stats, centroids]) mat.delete();
-}
-
-/** Black specks smaller than this share of a stroke's width squared are noise: a full stop or the dot of an i is larger. */
-const SPECK_IN_STROKES = 0.5;
-
 /** How much of the detail lost to soft focus the sharpening before thresholding gives back. */
 const BINARISE_SHARPENING = 1;
 /** The blur that sharpening undoes, as a share of the letter height: about a stroke's width. */
@@ -189,8 +159,7 @@ const BINARISE_BLUR_IN_LETTERS = 1 / 8;
  * lighter than the strokes; then each pixel is compared with its
  * neighbourhood by Sauvola's rule over a window of about one letter height.
  * Large dark areas (a banner, a bar), in which that rule sees no contrast,
- * stay black by a plain threshold. Last, specks far smaller than a stroke
- * (the camera's noise, lifted by the sharpening) are cleared.
+ * stay black by a plain threshold.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const grey = flattenToGrey(cv, page);
@@ -205,8 +174,6 @@ function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   cv.bitwise_and(binary, sure, binary);
   sharp.delete();
   sure.delete();
-  const stroke = (letters ?? 24) * BINARISE_BLUR_IN_LETTERS;
-  clearSpecks(cv, binary, Math.max(2, Math.round(stroke * stroke * SPECK_IN_STROKES)));
   return binary;
 }
 
