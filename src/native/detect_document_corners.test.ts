@@ -138,13 +138,7 @@ function iouInFrame(a: Quad, b: Quad, width: number, height: number): number {
 }
 
 /** Scenes that the model in models/ does not yet outline within a Jaccard index of 0.9. */
-const notYetFound = new Set([
-  'desk_cable_mouse.jpg',
-  'desk_papers_mug.jpg',
-  'newspaper_photo.jpg',
-  'leaves_frame.jpg',
-  'id_card_in_hand.jpg',
-]);
+const notYetFound = new Set(['desk_papers_mug.jpg', 'newspaper_photo.jpg']);
 
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
