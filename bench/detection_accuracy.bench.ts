@@ -33,10 +33,11 @@ import type { RecognizedText, TextLayout, TextRecognizer } from '../src/platform
 import { aabbArea, aabbAspect, aabbSize, isPlausibleDocumentQuad } from '../src/services/detection_geometry';
 import { type DetectionSource, DocumentCropService } from '../src/services/document_crop_service';
 import { parseNativeDetectionReply } from '../src/services/native_detection_reply';
+import { sharedData } from '../src/testing/shared_data';
 import { handMarkedReceipts } from './hand_marked_receipts';
 import { measuredAt } from './measured_at';
 
-const dataRoot = path.resolve(import.meta.dirname, '../../shared/data');
+const dataRoot = sharedData;
 const resultsFile = path.resolve(import.meta.dirname, 'results/detection_accuracy.md');
 const sets = ['synthetic', 'smartdoc15-bg01', 'receipts'];
 
