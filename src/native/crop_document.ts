@@ -7,7 +7,7 @@ import type { RasterImage } from '../platform/ports';
 import { adjustBrightnessContrast, applyEnhancement, type EnhancementModeName } from './enhance';
 import type { OpenCv } from './opencv_loader';
 import { estimatePageAspectRatio } from './page_aspect_ratio';
-import { distance, isConvex, orderCorners, signedArea, type Pt, type Quad } from './quad_geometry';
+import { distance, isConvex, orderCorners, rectangleQuad, signedArea, type Pt, type Quad } from './quad_geometry';
 import { matToRaster, rasterToRgbMat } from './raster_mat';
 
 export interface CropSettings {
@@ -60,12 +60,7 @@ function warpPage(cv: OpenCv, photo: Mat, quad: Quad, degrees: number): Mat {
   const radians = (degrees * Math.PI) / 180;
   const cos = Math.cos(radians);
   const sin = Math.sin(radians);
-  const rectangle = [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ];
+  const rectangle = rectangleQuad(width, height);
   // Clockwise on screen (y downwards) is a positive angle here.
   const turned = rectangle.map((p) => ({
     x: (p.x - width / 2) * cos - (p.y - height / 2) * sin,

@@ -16,7 +16,7 @@ import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
 import { PageRegion } from './page_region';
 import { segmentPage, type PageMask } from './page_segmenter';
-import { isConvex, type Quad } from './quad_geometry';
+import { isConvex, rectangleQuad, type Quad } from './quad_geometry';
 import { isPlausibleShape, scoreQuad, type QuadScore } from './quad_scoring';
 import { rasterToRgbMat } from './raster_mat';
 
@@ -119,15 +119,6 @@ function isAlreadyCutOut(score: QuadScore): boolean {
   return score.support > 0 && score.support < CUT_OUT_SUPPORT && score.minSideSupport < CUT_OUT_SIDE_SUPPORT;
 }
 
-function wholeFrame(width: number, height: number): Quad {
-  return [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ];
-}
-
 interface Finalist {
   quad: Quad;
   agreement: number;
@@ -198,8 +189,8 @@ async function detectInFineCopy(cv: OpenCv, fine: Mat, image: Size): Promise<Det
   }
   if (isAlreadyCutOut(best.score)) {
     fine.delete();
-    const frame = wholeFrame(lab.width, lab.height);
-    return { corners: wholeFrame(image.width, image.height), agreement: page.agreement(frame) };
+    const frame = rectangleQuad(lab.width, lab.height);
+    return { corners: rectangleQuad(image.width, image.height), agreement: page.agreement(frame) };
   }
 
   // Snap to the edges once more at the finer scale (a camera frame is no larger than the working copy).

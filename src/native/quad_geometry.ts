@@ -9,6 +9,16 @@ export interface Pt {
 /** Four corners: top-left, top-right, bottom-right, bottom-left. */
 export type Quad = [Pt, Pt, Pt, Pt];
 
+/** The upright width × height rectangle from the origin, clockwise from its top-left corner. */
+export function rectangleQuad(width: number, height: number): Quad {
+  return [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+}
+
 /** A line through `point` with unit `direction`. */
 export interface Line {
   point: Pt;
