@@ -30,17 +30,35 @@ function commandName(args) {
   return undefined;
 }
 
+/**
+ * Whether the command decodes pictures: `import` always; `export` when it
+ * re-encodes its pages (JPEG files, a colour treatment) or recognises their
+ * text. A colour PDF takes the page files' JPEG bytes as they are.
+ */
+function decodesPictures(name, args) {
+  if (name === 'import') return true;
+  if (name !== 'export') return false;
+  return args.some(
+    (arg, i) =>
+      arg === '--jpg' ||
+      arg === '--ocr' ||
+      (arg === '--color' && args[i + 1] !== 'color') ||
+      (arg.startsWith('--color=') && arg !== '--color=color'),
+  );
+}
+
 const args = process.argv.slice(2);
 
-// `import` and `export` decode one large picture after another in libvips's
-// threads. glibc gives each thread a memory arena of its own and keeps what
-// it frees there, so the process would grow with every photo; with two
-// arenas it stays flat. glibc reads the limit only when a process starts,
-// hence a second process for these commands.
+// `import` and most exports decode one large picture after another in
+// libvips's threads. glibc gives each thread a memory arena of its own and
+// keeps what it frees there, so the process would grow with every photo;
+// with two arenas it stays flat. glibc reads the limit only when a process
+// starts, hence a second process for these commands; the others are spared
+// its start-up.
 if (
   process.platform === 'linux' &&
   process.env.MALLOC_ARENA_MAX === undefined &&
-  ['import', 'export'].includes(commandName(args))
+  decodesPictures(commandName(args), args)
 ) {
   const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
     stdio: 'inherit',
