@@ -1,21 +1,29 @@
 // Main-thread long tasks while a 12-megapixel photo is imported, detected and
 // applied in Chromium, through the screens as the user does it: "Upload
-// file/image" → the crop screen until its first outline (the native
-// detector's) shows → until the final choice with the text detector is in
-// (what the screen waited for before it showed the native outline early, the
-// peer of the first outline) → a colour mode
-// chosen until its preview shows → the canvas zoomed in and out by double
-// taps → "Apply & continue" until the editor shows. The heavy work runs in the crop worker (and the
-// file, native and OCR workers behind it), so the page's own thread should
-// see no task longer than 100 ms. For scale, the same photo decoded to pixels
-// and encoded again on the main thread (what the upright crop input costs
-// there) is measured too.
+// file/image" → the file chooser, answered at once or after the user has
+// looked for the photo for a while → the crop screen until its first outline
+// (the native detector's) shows → until the final choice with the text
+// detector is in (what the screen waited for before it showed the native
+// outline early, the peer of the first outline) → a colour mode chosen until
+// its preview shows → the canvas zoomed in and out by double taps → "Apply &
+// continue" until the editor shows. The heavy work runs in the crop worker
+// (and the file, native and OCR workers behind it), so the page's own thread
+// should see no task longer than 100 ms. For scale, the same photo decoded to
+// pixels and encoded again on the main thread (what the upright crop input
+// costs there) is measured too.
+//
+// The first photo of a session is what starts the workers, unless the tap on
+// "Upload file/image" has got them ready while the chooser was open; so each
+// session (a fresh page: no worker running) is measured from its first photo
+// on, in turn with the chooser answered at once and after a user's search,
+// and the first visit of all (the service worker still fetching every file
+// for offline use) once.
 //
 // Run: bench/run.sh web_import_long_tasks   (writes bench/results/web_import_long_tasks.md)
 
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { sharedData } from '../src/testing/shared_data';
 import { measuredAt } from './measured_at';
 import { buildAndServe, launchBrowser, median } from './web_app';
@@ -23,7 +31,10 @@ import { buildAndServe, launchBrowser, median } from './web_app';
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'];
 const dataDirectory = sharedData;
 const limitMs = 100;
-const pickPhase = 'import (pick, copy, open the crop screen)';
+/** How long the file chooser stays open in the realistic pick: the user looks through the gallery. */
+const searchMs = 1500;
+const chooserPhase = 'file chooser open (from the tap until the photo is picked)';
+const pickPhase = 'import (copy, open the crop screen)';
 const firstOutline = 'detection (until the first outline shows)';
 const finalOutline = 'final choice (until the text detector has answered and the choice is shown)';
 /** The goal for a picked 12 MP photo until its outline is on the crop screen. */
@@ -38,6 +49,15 @@ interface Phase {
   readonly name: string;
   readonly wallMs: number;
   readonly tasks: LongTask[];
+}
+
+interface Run {
+  readonly photo: string;
+  /** How long the chooser stayed open before the photo was picked. */
+  readonly searchMs: number;
+  /** The session's first photo: the workers were not running before its tap. */
+  readonly first: boolean;
+  readonly phases: Phase[];
 }
 
 async function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
@@ -64,14 +84,21 @@ async function phase(page: Page, name: string, step: () => Promise<void>): Promi
   return { name, wallMs: end - start, tasks: await longTasksSince(page, start) };
 }
 
-async function importDetectApply(page: Page, photo: string): Promise<Phase[]> {
+async function importDetectApply(page: Page, photo: string, searchMs: number): Promise<Phase[]> {
   const visible = page.locator('[aria-hidden="false"]');
   const phases: Phase[] = [];
+  let chooser: FileChooser | undefined;
+  phases.push(
+    await phase(page, chooserPhase, async () => {
+      const opened = page.waitForEvent('filechooser');
+      await visible.getByRole('button', { name: 'Upload file/image' }).first().click();
+      chooser = await opened;
+      await page.waitForTimeout(searchMs);
+    }),
+  );
   phases.push(
     await phase(page, pickPhase, async () => {
-      const chooser = page.waitForEvent('filechooser');
-      await visible.getByRole('button', { name: 'Upload file/image' }).first().click();
-      await (await chooser).setFiles(path.join(dataDirectory, photo));
+      await chooser!.setFiles(path.join(dataDirectory, photo));
       await page.waitForURL('**/crop');
     }),
   );
@@ -132,6 +159,24 @@ async function mainThreadDecodeEncode(page: Page, photo: string): Promise<Phase>
   });
 }
 
+async function home(page: Page): Promise<void> {
+  await page.evaluate(() => window.pagewellTest.go('/'));
+  await page.waitForSelector('nav[aria-label="Main"]');
+}
+
+/** Each photo of `order` in one session, the first of them on a fresh page (no worker running). */
+async function session(page: Page, order: readonly string[], searchMs: number): Promise<Run[]> {
+  await page.reload();
+  // The page opens where the last session was left (the editor).
+  await page.waitForSelector('[data-location][aria-hidden="false"]');
+  const runs: Run[] = [];
+  for (const [index, photo] of order.entries()) {
+    await home(page);
+    runs.push({ photo, searchMs, first: index === 0, phases: await importDetectApply(page, photo, searchMs) });
+  }
+  return runs;
+}
+
 const app = await buildAndServe('e2e');
 const browser = await launchBrowser();
 const page = await browser.context.newPage();
@@ -144,40 +189,61 @@ await page.addInitScript(() => {
 });
 await page.goto(`${app.server.url}/`);
 await page.waitForSelector('nav[aria-label="Main"]');
+// The very first visit: the service worker is still fetching every file of the app.
+const firstVisit: Run = { photo: photos[0], searchMs, first: true, phases: await importDetectApply(page, photos[0], searchMs) };
+await page.evaluate(async () => {
+  await navigator.serviceWorker.ready;
+});
 
-const runs: { photo: string; phases: Phase[] }[] = [];
-for (const photo of photos) {
-  await page.evaluate(() => window.pagewellTest.go('/'));
-  await page.waitForSelector('nav[aria-label="Main"]');
-  runs.push({ photo, phases: await importDetectApply(page, photo) });
+// Sessions in turn, the chooser answered at once and after a search; each
+// photo is once the first of a session of each kind.
+const runs: Run[] = [];
+for (const [round] of photos.entries()) {
+  const order = [...photos.slice(round), ...photos.slice(0, round)];
+  for (const search of [0, searchMs]) runs.push(...(await session(page, order, search)));
 }
 // Once more with the page's CPU slowed four times (DevTools' throttling of
 // the main thread), nearer a mid-range phone; the goal is not held to it.
 const cdp = await browser.context.newCDPSession(page);
-await page.evaluate(() => window.pagewellTest.go('/'));
-await page.waitForSelector('nav[aria-label="Main"]');
+await home(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-const throttled = { photo: photos[0], phases: await importDetectApply(page, photos[0]) };
+const throttled = { photo: photos[0], phases: await importDetectApply(page, photos[0], 0) };
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 const reference = await mainThreadDecodeEncode(page, photos[0]);
 
 await browser.close();
 await app.close();
 
-/** Milliseconds from the pick until the end of the named phase. */
+/** Milliseconds from the pick (the chooser answered) until the end of the named phase. */
 const pickedUntil = (phases: readonly Phase[], name: string) => {
-  const end = phases.findIndex((p) => p.name === name);
-  return phases.slice(0, end + 1).reduce((sum, p) => sum + p.wallMs, 0);
+  const from = phases.findIndex((p) => p.name === pickPhase);
+  const to = phases.findIndex((p) => p.name === name);
+  return phases.slice(from, to + 1).reduce((sum, p) => sum + p.wallMs, 0);
 };
-const outlineTimes = runs.map((run) => ({
-  photo: run.photo,
-  first: pickedUntil(run.phases, firstOutline),
-  final: pickedUntil(run.phases, finalOutline),
-}));
 const longest = (tasks: readonly LongTask[]) =>
   tasks.length === 0 ? 0 : Math.max(...tasks.map((task) => task.duration));
-const allTasks = runs.flatMap((run) => run.phases.flatMap((p) => p.tasks));
-const worst = longest(allTasks);
+const allRuns = [firstVisit, ...runs];
+const worst = longest(allRuns.flatMap((run) => run.phases.flatMap((p) => p.tasks)));
+const chooserText = (search: number) => (search === 0 ? 'at once' : `after ${(search / 1000).toFixed(1)} s`);
+
+const outlineRow = (label: string, selected: readonly Run[]) => {
+  const first = selected.map((run) => pickedUntil(run.phases, firstOutline));
+  const final = selected.map((run) => pickedUntil(run.phases, finalOutline));
+  const range = (values: number[]) =>
+    values.length === 1 ? '' : ` (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  return `| ${label} | ${chooserText(selected[0].searchMs)} | ${selected.length} | **${median(first).toFixed(0)}**${range(first)} | ${median(final).toFixed(0)}${range(final)} |`;
+};
+const outlineRows = [0, searchMs].flatMap((search) => {
+  const kind = runs.filter((run) => run.searchMs === search);
+  return [
+    outlineRow('first photo of a session', kind.filter((run) => run.first)),
+    outlineRow('later photos', kind.filter((run) => !run.first)),
+  ];
+});
+const phaseNames = allRuns[0].phases.map((p) => p.name);
+const wallOf = (selected: readonly Run[], name: string) =>
+  median(selected.map((run) => run.phases.find((p) => p.name === name)!.wallMs)).toFixed(0);
+const tasksOf = (name: string) => allRuns.flatMap((run) => run.phases.find((p) => p.name === name)!.tasks);
 const lines = [
   '# Main-thread long tasks: import, detection, mode preview, zoom and apply of a 12-megapixel photo',
   '',
@@ -189,31 +255,35 @@ const lines = [
   '',
   `## Picked photo → outline on the crop screen (goal ≤ ${outlineGoalMs} ms)`,
   '',
-  'From the tap on "Upload file/image" (the photo is picked in the file chooser at once) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered (the screen used to show no outline before that). The first photo also starts the workers, OpenCV.js, the page model and the text recogniser.',
+  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page, with no worker running before its first tap on "Upload file/image"; that tap starts the workers, OpenCV.js, the page model and the text recogniser, which get ready while the chooser is open. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
   '',
-  '| Photo | first outline (ms) | final choice (ms) |',
-  '|---|---:|---:|',
-  ...outlineTimes.map((t) => `| ${t.photo} | ${t.first.toFixed(0)} | ${t.final.toFixed(0)} |`),
-  `| median | **${median(outlineTimes.map((t) => t.first)).toFixed(0)}** | ${median(outlineTimes.map((t) => t.final)).toFixed(0)} |`,
+  '| photo | chooser answered | runs | first outline (ms) | final choice (ms) |',
+  '|---|---|---:|---:|---:|',
+  ...outlineRows,
+  outlineRow('first photo of the first visit, while the service worker fetches every file', [firstVisit]),
+  '',
+  'Every run, in the order run (ms from the pick to the first outline / the final choice; the longest main-thread task of the run):',
+  '',
+  ...allRuns.map(
+    (run) =>
+      `- ${run === firstVisit ? 'first visit, ' : ''}${run.first ? 'first' : 'later'} photo, chooser answered ${chooserText(run.searchMs)}, ${run.photo}: ${pickedUntil(run.phases, firstOutline).toFixed(0)} / ${pickedUntil(run.phases, finalOutline).toFixed(0)}; longest task ${longest(run.phases.flatMap((p) => p.tasks)).toFixed(0)} ms`,
+  ),
   '',
   '## Long tasks per phase',
   '',
-  '| Photo | Phase | Wall time (ms) | Long tasks (> 50 ms) | Longest (ms) |',
-  '|---|---|---|---|---|',
-  ...runs.flatMap((run) =>
-    run.phases.map(
-      (p) =>
-        `| ${run.photo} | ${p.name} | ${p.wallMs.toFixed(0)} | ${p.tasks.length} | ${longest(p.tasks).toFixed(0)} |`,
-    ),
-  ),
+  `Median wall time of each phase for the sessions' first photos and for the later ones, the chooser answered at once and after ${(searchMs / 1000).toFixed(1)} s; the long tasks over all ${allRuns.length} runs.`,
   '',
-  'Median wall time per phase over the photos:',
+  `| Phase | first, at once (ms) | later, at once (ms) | first, after ${(searchMs / 1000).toFixed(1)} s (ms) | later, after ${(searchMs / 1000).toFixed(1)} s (ms) | long tasks (> 50 ms) | longest (ms) |`,
+  '|---|---:|---:|---:|---:|---:|---:|',
+  ...phaseNames.map((name) => {
+    const walls = [0, searchMs].flatMap((search) => {
+      const kind = runs.filter((run) => run.searchMs === search);
+      return [wallOf(kind.filter((run) => run.first), name), wallOf(kind.filter((run) => !run.first), name)];
+    });
+    return `| ${name} | ${walls.join(' | ')} | ${tasksOf(name).length} | ${longest(tasksOf(name)).toFixed(0)} |`;
+  }),
   '',
-  ...runs[0].phases.map(
-    (p, index) => `- ${p.name}: ${median(runs.map((run) => run.phases[index].wallMs)).toFixed(0)} ms`,
-  ),
-  '',
-  `With the main thread's CPU slowed four times (${throttled.photo}):`,
+  `With the main thread's CPU slowed four times (${throttled.photo}, a later photo, the chooser answered at once):`,
   '',
   ...throttled.phases.map(
     (p) =>

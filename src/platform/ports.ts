@@ -195,6 +195,8 @@ export type TextLayout = 'page' | 'oneBlock';
 /** On-device text recognition for the Latin script. */
 export interface TextRecognizer {
   recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText>;
+  /** Loads the engine and its model ahead of the first page, where that takes long; resolves when ready. */
+  prepare?(): Promise<void>;
 }
 
 export interface DetectedBarcode {
@@ -221,6 +223,8 @@ export interface DocumentScannerSession {
 
 /** Finds the page in one live camera frame: [width, height, x1, y1, … x4, y4] in its pixels, or null. */
 export interface FrameCornerDetector {
+  /** Starts loading what detection needs, ahead of the first frame; a failure is only logged. */
+  prepare(): void;
   detectFrameCorners(frame: RasterImage): Promise<number[] | null>;
 }
 

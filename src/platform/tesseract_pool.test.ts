@@ -47,6 +47,16 @@ describe('TesseractPool', () => {
     expect(counts.started).toBe(4);
   });
 
+  it("prepares the worker that the next job takes, and a failed preparation is tried again by that job", async () => {
+    const { pool, counts, job } = countingPool(2, true);
+    await expect(pool.prepare()).rejects.toThrow('no model');
+    await job(1);
+    expect(counts.started).toBe(2);
+    await pool.prepare(); // the worker is there already
+    await job(1);
+    expect(counts.started).toBe(2);
+  });
+
   it.each([
     [16, 32 * GiB, 15],
     [8, 4 * GiB, 4],

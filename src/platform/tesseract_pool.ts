@@ -52,6 +52,17 @@ export class TesseractPool {
     }
   }
 
+  /**
+   * Starts the worker of the slot that the next job takes, unless it has
+   * one: that job then finds its model loaded or loading. A failed start is
+   * tried again by the job.
+   */
+  async prepare(): Promise<void> {
+    const next = this.free.at(-1);
+    if (next === undefined) return; // every slot is at work, so every one has its worker
+    await (next.worker ??= this.startIn(next));
+  }
+
   /** Ends every started worker; a later job starts new ones. */
   async terminate(): Promise<void> {
     const workers = this.slots.flatMap((slot) => (slot.worker === undefined ? [] : [slot.worker]));

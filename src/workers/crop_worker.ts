@@ -9,7 +9,7 @@
 // before the first call, so OpenCV.js is loaded once however a page came in.
 
 import { EnhancementMode } from '../models/enhancement_mode';
-import { registerWorkerPlatform } from '../platform/browser/register_worker_platform';
+import { registerWorkerPlatform, startFileWorker } from '../platform/browser/register_worker_platform';
 import { expose, transfer } from '../platform/browser/shared/worker_bridge';
 import { serializeError } from '../platform/browser/shared/worker_errors';
 import { platformService } from '../platform/registry';
@@ -17,6 +17,7 @@ import { CropPreviewer } from '../services/crop_pipeline';
 import { DocumentCropService } from '../services/document_crop_service';
 import { ImageLoader } from '../services/image_loader';
 import { OcrService } from '../services/ocr_service';
+import { logError } from '../utils/dev_log';
 import type { DetectedDocument } from '../models/detected_document';
 import type { CropWorkerApi, CropWorkerChoice, CropWorkerDetection } from './crop_worker_api';
 
@@ -51,6 +52,13 @@ const previewMaxSide = 2048;
 expose<CropWorkerApi>(self, {
   connectNative(port) {
     nativePort = port;
+  },
+  prepare() {
+    // Not awaited: requests are answered in turn, and the photo's calls must not queue behind the loading.
+    platformService('textRecognizer')
+      .prepare?.()
+      .catch((error: unknown) => logError('Loading the text recogniser ahead failed: ', error));
+    startFileWorker().catch((error: unknown) => logError('Starting the file worker ahead failed: ', error));
   },
   resolveDisplaySize(path) {
     return ImageLoader.displaySize(path);

@@ -24,6 +24,12 @@ export type CropWorkerChoice =
 export interface CropWorkerApi {
   /** The first call on every fresh worker: the port on which the native worker answers this worker's channel. */
   connectNative(port: MessagePort): void;
+  /**
+   * Starts loading what a detection needs here (the text recogniser and its
+   * model, the file worker) and answers at once, so that the calls after it
+   * are not held up; a failed load is logged and tried again by the detection.
+   */
+  prepare(): void;
   resolveDisplaySize(path: string): Promise<Size>;
   /**
    * Detection in two stages: answers with the native detector's outline (null

@@ -15,9 +15,11 @@
 import { detectDocumentCorners } from '../native/detect_document_corners';
 import { invokeNativeMethod } from '../native/native_methods';
 import { loadOpenCv } from '../native/opencv_loader';
-import { registerWorkerPlatform } from '../platform/browser/register_worker_platform';
+import { prepareDetection } from '../native/detection_warm_up';
+import { registerWorkerPlatform, startFileWorker } from '../platform/browser/register_worker_platform';
 import { expose, type Served } from '../platform/browser/shared/worker_bridge';
 import type { RasterImage } from '../platform/ports';
+import { logError } from '../utils/dev_log';
 import type { NativeWorkerApi } from './native_worker_api';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -31,9 +33,16 @@ async function detectFrameCorners(frame: RasterImage): Promise<number[] | null> 
   return found === null ? null : [frame.width, frame.height, ...found.corners.flatMap((p) => [p.x, p.y])];
 }
 
+/** Not awaited: requests are answered in turn, and a detection must not queue behind the loading. */
+function prepare(): void {
+  prepareDetection().catch((error: unknown) => logError('Preparing the detection failed: ', error));
+  startFileWorker().catch((error: unknown) => logError('Starting the file worker ahead failed: ', error));
+}
+
 const api: Served<NativeWorkerApi> = {
   invokeMethod: invokeNativeMethod,
   detectFrameCorners,
+  prepare,
   connect(port) {
     expose(port, api);
     port.start();

@@ -35,6 +35,12 @@ function connectToNativeWorker(crop: Remote<CropWorkerApi>, channel: WorkerMetho
     .catch((error: unknown) => logError('Handing the crop worker its port failed: ', error));
 }
 
+function nativeChannel(): WorkerMethodChannel {
+  const channel = platformService('methodChannel');
+  if (!(channel instanceof WorkerMethodChannel)) throw new Error('The crop worker needs the native worker channel.');
+  return channel;
+}
+
 let bridge: WorkerBridge<CropWorkerApi> | undefined;
 
 function crop(): Remote<CropWorkerApi> {
@@ -43,8 +49,7 @@ function crop(): Remote<CropWorkerApi> {
 
 function cropBridge(): WorkerBridge<CropWorkerApi> {
   if (bridge === undefined) {
-    const channel = platformService('methodChannel');
-    if (!(channel instanceof WorkerMethodChannel)) throw new Error('The crop worker needs the native worker channel.');
+    const channel = nativeChannel();
     const started = new WorkerBridge<CropWorkerApi>({
       name: 'The crop worker',
       start: () =>
@@ -77,6 +82,22 @@ function finalChoiceOn(port: MessagePort): Promise<DetectedDocument> {
 }
 
 export const cropWorker = {
+  /**
+   * Starts the crop and native workers and what a detection loads in them
+   * (OpenCV.js, the page model, the text recogniser), for a photo that is
+   * about to come. Failures are only logged: the real calls load again.
+   */
+  prepare(): void {
+    try {
+      crop()
+        .prepare()
+        .catch((error: unknown) => logError('Preparing the crop worker failed: ', error));
+      nativeChannel().prepare();
+    } catch (error) {
+      logError('Preparing the crop worker failed: ', error);
+    }
+  },
+
   resolveDisplaySize(path: string): Promise<Size> {
     return crop().resolveDisplaySize(path);
   },

@@ -19,6 +19,7 @@ import { deleteDocumentWithConfirm, useDeleteDocumentScreen } from '../../widget
 import { DocumentCard } from '../../widgets/document_card';
 import { PagewellButton } from '../../widgets/pagewell_button';
 import { renderPdfPages } from '../../platform/browser/pdf_pages';
+import { prepareCropScreen } from '../crop/prepare_crop_screen';
 import { uploadFiles } from './upload_files';
 
 /** How many documents the "Recent scans" list shows. */
@@ -35,14 +36,17 @@ export function HomeScreen() {
     readProvider(scanSessionProvider).startNew();
     if (screen.isShown()) router.push('/scan');
   };
-  const upload = () =>
-    uploadFiles({
+  const upload = () => {
+    void uploadFiles({
       isShown: screen.isShown,
       showMessage: screen.showMessage,
       startNewSession: () => readProvider(scanSessionProvider).startNew(),
       openCrop: (pages) => router.push('/crop', pages),
       renderPdfPages,
     });
+    // The file chooser is open by now: the crop screen gets ready while the user looks for the photos.
+    prepareCropScreen();
+  };
 
   return (
     <Box sx={{ px: 2.5, pt: 3, pb: '120px', maxWidth: 720, mx: 'auto' }}>

@@ -15,7 +15,7 @@ let platform: TestPlatform;
 
 beforeEach(async () => {
   platform = await useNodeTestPlatform();
-  registerPlatformService('documentScanner', () => new CameraDocumentScanner(presentCameraScanner, { detectFrameCorners: async () => null }));
+  registerPlatformService('documentScanner', () => new CameraDocumentScanner(presentCameraScanner, { prepare: () => {}, detectFrameCorners: async () => null }));
 });
 
 afterEach(async () => {

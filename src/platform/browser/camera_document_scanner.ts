@@ -29,6 +29,8 @@ export class CameraDocumentScanner implements DocumentScanner {
     let images: string[] = [];
     return {
       scanDocument: async () => {
+        // OpenCV.js and the page model load while the scanner's screens and the camera start.
+        this.frames.prepare();
         images = await this.present(options, this.frames);
         return { images: [...images] };
       },

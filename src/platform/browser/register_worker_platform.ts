@@ -3,7 +3,7 @@
 // own) and the native image code is reached through a connection the page
 // hands over, when the worker has one.
 
-import { registerPlatformService } from '../registry';
+import { platformService, registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
 import { ConsoleDevLog } from './console_dev_log';
 import { OpfsFileSystem } from './opfs_file_system';
@@ -33,4 +33,9 @@ export function registerWorkerPlatform(options: WorkerPlatformOptions = {}): voi
   if (nativeConnection !== undefined) {
     registerPlatformService('methodChannel', () => new WorkerMethodChannel(nativeConnection));
   }
+}
+
+/** Starts this worker's file worker now rather than with its first file operation: any call starts it. */
+export async function startFileWorker(): Promise<void> {
+  await platformService('fileSystem').exists(await platformService('appPaths').temporaryDirectory());
 }

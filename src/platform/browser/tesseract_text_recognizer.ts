@@ -67,6 +67,11 @@ export class TesseractTextRecognizer implements TextRecognizer {
     startWorker,
   );
 
+  /** Starts one engine with its model, the one the next page is read by. */
+  prepare(): Promise<void> {
+    return this.pool.prepare();
+  }
+
   recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText> {
     return this.pool.run(async (worker) => {
       // Upright and grey: tesseract reads no EXIF orientation, and it finds far

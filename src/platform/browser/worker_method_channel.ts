@@ -6,6 +6,7 @@
 // it through a port the page hands over.
 
 import type { NativeWorkerApi } from '../../workers/native_worker_api';
+import { logError } from '../../utils/dev_log';
 import type { FrameCornerDetector, MethodChannel, RasterImage } from '../ports';
 import { type Endpoint, transfer, WorkerBridge } from './shared/worker_bridge';
 
@@ -19,6 +20,16 @@ export class WorkerMethodChannel implements MethodChannel, FrameCornerDetector {
 
   invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
     return this.bridge.remote.invokeMethod(method, args);
+  }
+
+  /**
+   * Starts the native worker and has it load OpenCV.js and the page model
+   * now, when a photo is about to come, so that its detection does not wait
+   * for them. Nothing is told to the user: whatever failed here is loaded
+   * again by the real call.
+   */
+  prepare(): void {
+    this.bridge.remote.prepare().catch((error: unknown) => logError('Preparing the image worker failed: ', error));
   }
 
   /**

@@ -1,0 +1,66 @@
+// The tap on "Upload file/image" gets the detection ready while the file
+// chooser is open. When that fails (here the page model's first download),
+// the user hears nothing of it, and the photo picked afterwards is still
+// outlined by the page model, which its detection loads again.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { jaccardIndex } from '../src/native/quad_geometry';
+import { type AppBrowser, launchApp } from './browser';
+
+const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
+const scene = (
+  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as {
+    image: string;
+    corners: [number, number][];
+  }[]
+).find((entry) => entry.image === 'hand_held_room.jpg')!;
+
+let app: AppBrowser;
+let page: Page;
+let modelRequests = 0;
+
+beforeAll(async () => {
+  // Without the service worker every request reaches the route.
+  app = await launchApp([], { serviceWorkers: 'block' });
+  await app.context.route('**/models/page_segmenter.onnx', (route) => {
+    modelRequests += 1;
+    return modelRequests === 1 ? route.fulfill({ status: 503, body: 'busy' }) : route.continue();
+  });
+  page = await app.open('/');
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+it('outlines the photo with the page model after the warm-up failed to load it, and says nothing of the failure', async () => {
+  const screen = page.locator('[aria-hidden="false"]');
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Upload file/image' }).first().click();
+  const opened = await chooser;
+  // The warm-up asked for the model while the chooser was open, and was refused.
+  await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
+  await opened.setFiles(path.join(fixtures, scene.image));
+  await page.waitForURL('**/crop');
+
+  const corners = screen.getByRole('slider', { name: /corner$/ });
+  await expect
+    .poll(
+      async () => {
+        const values = await corners.evaluateAll((handles) =>
+          handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''),
+        );
+        const found = values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
+        return found.length === 4 ? jaccardIndex(found, scene.corners.map(([x, y]) => ({ x, y }))) : 0;
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0.9);
+  expect(modelRequests).toBe(2);
+  await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
+  await expect(page.getByRole('alert').count()).resolves.toBe(0);
+  await expect(page.locator('.MuiSnackbar-root').count()).resolves.toBe(0);
+});
