@@ -51,8 +51,15 @@ export class LocalDateTime {
   static tryParse(text: string): LocalDateTime | undefined {
     const match = isoPattern.exec(text);
     if (!match) return undefined;
-    const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-    const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+    // Read by index: destructuring the match costs more than the match itself.
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    const hour = Number(match[4] ?? 0);
+    const minute = Number(match[5] ?? 0);
+    const second = Number(match[6] ?? 0);
+    const fraction = match[7] ?? '';
+    const zone = match[8] as string | undefined;
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
     // Digits beyond the sixth are below a microsecond and dropped.
     const microsecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
@@ -103,10 +110,16 @@ export class LocalDateTime {
   }
 
   private isRealDate(): boolean {
-    const date = new Date(0);
-    date.setFullYear(this.year, this.month - 1, this.day);
-    return date.getDate() === this.day;
+    return this.day <= daysInMonth(this.year, this.month);
   }
+}
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The days of a month (1..12) of the proleptic Gregorian calendar, as Date counts them. */
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : monthLengths[month - 1];
 }
 
 function zoneOffsetMinutes(zone: string): number {

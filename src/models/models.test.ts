@@ -165,6 +165,8 @@ describe('LocalDateTime', () => {
     ['2026-12-19T10:11:12', '2026-12-19T10:11:12.000'],
     ['2026-12-19 10:11', '2026-12-19T10:11:00.000'],
     ['2026-12-19T10:11:12.1234567', '2026-12-19T10:11:12.123456'],
+    ['2024-02-29T00:00:00', '2024-02-29T00:00:00.000'],
+    ['2000-02-29T00:00:00', '2000-02-29T00:00:00.000'],
   ])('reads zone-less %s as local time', (text, written) => {
     expect(LocalDateTime.tryParse(text)?.toIsoString()).toBe(written);
   });
@@ -174,7 +176,15 @@ describe('LocalDateTime', () => {
     expect(utc.toEpochMicros()).toBe(Date.UTC(2026, 5, 1, 12) * 1000 + 250);
   });
 
-  it.each([['2026-02-30T00:00:00'], ['2026-13-01T00:00:00'], ['yesterday'], ['']])('rejects %j', (text) => {
+  it.each([
+    ['2026-02-30T00:00:00'],
+    ['2025-02-29T00:00:00'],
+    ['1900-02-29T00:00:00'],
+    ['2026-04-31T00:00:00'],
+    ['2026-13-01T00:00:00'],
+    ['yesterday'],
+    [''],
+  ])('rejects %j', (text) => {
     expect(LocalDateTime.tryParse(text)).toBeUndefined();
   });
 

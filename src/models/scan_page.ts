@@ -85,9 +85,12 @@ export class ScanPage {
 
   static fromJson(value: unknown): ScanPage {
     const json = requireObject(value, 'A page');
+    // Only checked here: the constructor copies each corner's two numbers.
     const corners = readArray(json, 'corners', true).map((element) => {
       const corner = requireObject(element, 'A corner');
-      return { dx: readNumber(corner, 'dx'), dy: readNumber(corner, 'dy') };
+      readNumber(corner, 'dx');
+      readNumber(corner, 'dy');
+      return corner as unknown as Point;
     });
     return new ScanPage({
       id: readString(json, 'id'),

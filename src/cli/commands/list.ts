@@ -25,10 +25,10 @@ export const listCommand: CommandRunner = {
       return true;
     });
     if (context.json) {
-      // The text JSON.stringify gives the whole list, made one document at a
-      // time: each document's JSON form is garbage as soon as it is text,
-      // instead of all of them living on until the last is made.
-      context.out(`[${documents.map((document) => JSON.stringify(document.toJson())).join(',')}]`);
+      // One JSON.stringify of the whole list: quicker than one per document
+      // joined, and the documents' texts, all kept until the join, take as
+      // much memory as their JSON forms.
+      context.out(JSON.stringify(documents.map((document) => document.toJson())));
     } else {
       context.out(documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n'));
     }
