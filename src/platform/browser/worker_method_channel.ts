@@ -1,9 +1,10 @@
 // The channel "pagewell/opencv" in the browser: each call goes to the native
 // worker (workers/native_worker.ts), and its reply or error comes back
 // rebuilt in its own class. The worker starts with the first call, so
-// OpenCV.js is only fetched when a page is first processed. The page starts
-// it behind a relay (register_browser_platform.ts); another worker reaches
-// it through a port the page hands over.
+// OpenCV.js is only fetched when the user starts adding pages (`prepare`) or
+// a page is first processed. The page starts it behind a relay
+// (register_browser_platform.ts); another worker reaches it through a port
+// the page hands over.
 
 import type { NativeWorkerApi } from '../../workers/native_worker_api';
 import { logError } from '../../utils/dev_log';
@@ -23,10 +24,10 @@ export class WorkerMethodChannel implements MethodChannel, FrameCornerDetector {
   }
 
   /**
-   * Starts the native worker and has it load OpenCV.js and the page model
-   * now, when a photo is about to come, so that its detection does not wait
-   * for them. Nothing is told to the user: whatever failed here is loaded
-   * again by the real call.
+   * Starts the native worker and has it load OpenCV.js and the page model and
+   * run one detection now, when a photo is about to come, so that its
+   * detection does not wait for them. Nothing is told to the user: whatever
+   * failed here is loaded again by the real call.
    */
   prepare(): void {
     this.bridge.remote.prepare().catch((error: unknown) => logError('Preparing the image worker failed: ', error));
