@@ -15,13 +15,15 @@
 // The first photo of a session is what starts the workers, unless the tap on
 // "Upload file/image" has got them ready while the chooser was open; so each
 // session (a fresh page: no worker running) is measured from its first photo
-// on, in turn with the chooser answered at once and after a user's search,
+// on, in turn with the chooser answered at once and after a user's search
+// of 1.5 s and of 3 s,
 // and the first visit of all (the service worker still fetching every file
 // for offline use) once.
 //
 // Run: bench/run.sh web_import_long_tasks   (writes bench/results/web_import_long_tasks.md)
 
 import { writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import { sharedData } from '../src/testing/shared_data';
@@ -31,8 +33,13 @@ import { buildAndServe, launchBrowser, median } from './web_app';
 const photos = ['synthetic/img_006.jpg', 'synthetic/img_007.jpg', 'synthetic/img_009.jpg'];
 const dataDirectory = sharedData;
 const limitMs = 100;
-/** How long the file chooser stays open in the realistic pick: the user looks through the gallery. */
-const searchMs = 1500;
+/**
+ * How long the file chooser stays open before the photo is picked: not at
+ * all, and in the realistic picks while the user looks through the gallery.
+ */
+const searches = [0, 1500, 3000];
+/** The first visit's search. */
+const searchMs = searches[1];
 const chooserPhase = 'file chooser open (from the tap until the photo is picked)';
 const pickPhase = 'import (copy, open the crop screen)';
 const firstOutline = 'detection (until the first outline shows)';
@@ -177,6 +184,7 @@ async function session(page: Page, order: readonly string[], searchMs: number): 
   return runs;
 }
 
+const loadAtStart = os.loadavg()[0];
 const app = await buildAndServe('e2e');
 const browser = await launchBrowser();
 const page = await browser.context.newPage();
@@ -195,12 +203,12 @@ await page.evaluate(async () => {
   await navigator.serviceWorker.ready;
 });
 
-// Sessions in turn, the chooser answered at once and after a search; each
-// photo is once the first of a session of each kind.
+// Sessions in turn, the chooser answered at once and after each search;
+// each photo is once the first of a session of each kind.
 const runs: Run[] = [];
 for (const [round] of photos.entries()) {
   const order = [...photos.slice(round), ...photos.slice(0, round)];
-  for (const search of [0, searchMs]) runs.push(...(await session(page, order, search)));
+  for (const search of searches) runs.push(...(await session(page, order, search)));
 }
 // Once more with the page's CPU slowed four times (DevTools' throttling of
 // the main thread), nearer a mid-range phone; the goal is not held to it.
@@ -213,6 +221,7 @@ const reference = await mainThreadDecodeEncode(page, photos[0]);
 
 await browser.close();
 await app.close();
+const loadAtEnd = os.loadavg()[0];
 
 /** Milliseconds from the pick (the chooser answered) until the end of the named phase. */
 const pickedUntil = (phases: readonly Phase[], name: string) => {
@@ -233,7 +242,7 @@ const outlineRow = (label: string, selected: readonly Run[]) => {
     values.length === 1 ? '' : ` (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
   return `| ${label} | ${chooserText(selected[0].searchMs)} | ${selected.length} | **${median(first).toFixed(0)}**${range(first)} | ${median(final).toFixed(0)}${range(final)} |`;
 };
-const outlineRows = [0, searchMs].flatMap((search) => {
+const outlineRows = searches.flatMap((search) => {
   const kind = runs.filter((run) => run.searchMs === search);
   return [
     outlineRow('first photo of a session', kind.filter((run) => run.first)),
@@ -251,11 +260,13 @@ const lines = [
   '',
   'Chromium (headless, 412 × 915), the built app, through the screens. A long task is any main-thread task over 50 ms (Long Tasks API); the goal is none over 100 ms.',
   '',
+  `Machine load (one-minute average) ${loadAtStart.toFixed(1)} at the start and ${loadAtEnd.toFixed(1)} at the end, on ${os.cpus().length} cores: with other work on the machine the times run slow and vary by a few hundred milliseconds.`,
+  '',
   `Photos: ${photos.join(', ')} (3000 × 4000 each). Longest main-thread task over all runs: **${worst.toFixed(0)} ms** (${worst <= limitMs ? 'within' : 'over'} the ${limitMs} ms goal).`,
   '',
   `## Picked photo → outline on the crop screen (goal ≤ ${outlineGoalMs} ms)`,
   '',
-  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page, with no worker running before its first tap on "Upload file/image"; that tap starts the workers, OpenCV.js, the page model and the text recogniser, which get ready while the chooser is open. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
+  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page, with no worker running before its first tap on "Upload file/image"; that tap starts the workers, OpenCV.js, the page model (with one detection on a made-up picture) and the text recogniser, which get ready while the chooser is open; answered at once, the first photo waits for them as it did before the tap started them. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
   '',
   '| photo | chooser answered | runs | first outline (ms) | final choice (ms) |',
   '|---|---|---:|---:|---:|',
@@ -271,12 +282,12 @@ const lines = [
   '',
   '## Long tasks per phase',
   '',
-  `Median wall time of each phase for the sessions' first photos and for the later ones, the chooser answered at once and after ${(searchMs / 1000).toFixed(1)} s; the long tasks over all ${allRuns.length} runs.`,
+  `Median wall time of each phase for the sessions' first photos and for the later ones, by when the chooser was answered; the long tasks over all ${allRuns.length} runs.`,
   '',
-  `| Phase | first, at once (ms) | later, at once (ms) | first, after ${(searchMs / 1000).toFixed(1)} s (ms) | later, after ${(searchMs / 1000).toFixed(1)} s (ms) | long tasks (> 50 ms) | longest (ms) |`,
-  '|---|---:|---:|---:|---:|---:|---:|',
+  `| Phase | ${searches.map((search) => `first, ${chooserText(search)} (ms) | later, ${chooserText(search)} (ms)`).join(' | ')} | long tasks (> 50 ms) | longest (ms) |`,
+  `|---|${searches.map(() => '---:|---:|').join('')}---:|---:|`,
   ...phaseNames.map((name) => {
-    const walls = [0, searchMs].flatMap((search) => {
+    const walls = searches.flatMap((search) => {
       const kind = runs.filter((run) => run.searchMs === search);
       return [wallOf(kind.filter((run) => run.first), name), wallOf(kind.filter((run) => !run.first), name)];
     });
