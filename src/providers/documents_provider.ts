@@ -2,7 +2,7 @@
 
 import { ScanDocument } from '../models/scan_document';
 import { LocalDateTime } from '../models/local_date_time';
-import { DocumentRepository } from '../services/document_repository';
+import { type DocumentCounts, DocumentRepository } from '../services/document_repository';
 import { Derived, Notifier, provider } from './container';
 
 export const documentRepositoryProvider = provider('documentRepositoryProvider', () => DocumentRepository.instance);
@@ -75,21 +75,10 @@ export const documentsProvider = provider(
   (container) => new DocumentsNotifier(container.read(documentRepositoryProvider)),
 );
 
-export interface ScanStats {
-  readonly totalDocuments: number;
-  readonly totalPages: number;
-  readonly receiptCount: number;
-}
+export type ScanStats = DocumentCounts;
 
 /** Counts read from the repository, recomputed whenever the documents list changes. */
 export const statsProvider = provider('statsProvider', (container) => {
   const repository = container.read(documentRepositoryProvider);
-  return new Derived<ScanStats>(
-    () => ({
-      totalDocuments: repository.totalDocuments(),
-      totalPages: repository.totalPages(),
-      receiptCount: repository.receiptCount(),
-    }),
-    [container.read(documentsProvider)],
-  );
+  return new Derived<ScanStats>(() => repository.counts(), [container.read(documentsProvider)]);
 });

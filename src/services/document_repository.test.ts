@@ -34,7 +34,7 @@ function documentOf(id: string, updatedAt: string, pages: ScanPage[] = [], categ
 describe('DocumentRepository', () => {
   it('lists newest first, keeps one record per id and counts pages and receipts', async () => {
     expect(repository.getAllDocuments()).toEqual([]);
-    expect([repository.totalPages(), repository.receiptCount()]).toEqual([0, 0]);
+    expect(repository.counts()).toEqual({ totalDocuments: 0, totalPages: 0, receiptCount: 0 });
     await repository.saveDocument(documentOf('a', '2026-01-01T00:00:00', [page('p1', '/x')]));
     await repository.saveDocument(documentOf('b', '2026-03-01T00:00:00', [], DocumentCategory.receipt));
     await repository.saveDocument(documentOf('a', '2026-02-01T00:00:00', [page('p1', '/x'), page('p2', '/y')]));
@@ -42,7 +42,7 @@ describe('DocumentRepository', () => {
       ['b', 0],
       ['a', 2],
     ]);
-    expect([repository.totalDocuments(), repository.totalPages(), repository.receiptCount()]).toEqual([2, 2, 1]);
+    expect(repository.counts()).toEqual({ totalDocuments: 2, totalPages: 2, receiptCount: 1 });
   });
 
   it('survives a reopen', async () => {
@@ -71,7 +71,7 @@ describe('DocumentRepository', () => {
     await box.put('broken', '{"id": "broken", "title": 7}');
     await box.put('not-json', '{"id": "not-json", "title": "cut off');
     expect(repository.getAllDocuments().map((document) => document.id)).toEqual(['good']);
-    expect(repository.totalDocuments()).toBe(1);
+    expect(repository.counts().totalDocuments).toBe(1);
     expect(repository.unreadableIds()).toEqual(['broken', 'not-json']);
     expect(() => repository.getDocument('broken')).toThrow('"title" must be a string');
     expect(platform.log.some((entry) => entry.startsWith('getAllDocuments skipped record broken: '))).toBe(true);

@@ -10,6 +10,13 @@ import { pageCopyPath, pagesDirectory } from './page_files';
 
 const boxName = 'scan_documents';
 
+/** Documents, their pages and the receipts among them; records that do not decode are not counted. */
+export interface DocumentCounts {
+  readonly totalDocuments: number;
+  readonly totalPages: number;
+  readonly receiptCount: number;
+}
+
 export class DocumentRepository {
   private static shared: DocumentRepository | undefined;
 
@@ -131,22 +138,19 @@ export class DocumentRepository {
     return target;
   }
 
-  receiptCount(): number {
-    return this.getAllDocuments().filter((document) => document.category === DocumentCategory.receipt).length;
-  }
-
-  totalPages(): number {
-    return this.getAllDocuments().reduce((sum, document) => sum + document.pageCount, 0);
+  /** The counts of the documents that `getAllDocuments` lists, from one reading of the records. */
+  counts(): DocumentCounts {
+    const documents = this.getAllDocuments();
+    return {
+      totalDocuments: documents.length,
+      totalPages: documents.reduce((sum, document) => sum + document.pageCount, 0),
+      receiptCount: documents.filter((document) => document.category === DocumentCategory.receipt).length,
+    };
   }
 
   /** Records in the box, readable or not. */
   recordCount(): number {
     return this.box?.length ?? 0;
-  }
-
-  /** The documents that `getAllDocuments` lists: records that do not decode are not counted. */
-  totalDocuments(): number {
-    return this.getAllDocuments().length;
   }
 
   private eachRecord(visit: (key: string | number, value: unknown) => void): void {

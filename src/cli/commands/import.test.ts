@@ -125,7 +125,7 @@ describe('pagewell import', () => {
     }));
     await expect(importCommand.run(photos, context())).rejects.toThrow(`${photos[1]}: cannot decode`);
     expect(await readdir(path.join(platform.home, 'pages'))).toEqual([]);
-    expect(DocumentRepository.instance.totalDocuments()).toBe(0);
+    expect(DocumentRepository.instance.counts().totalDocuments).toBe(0);
   });
 });
 

@@ -8,11 +8,7 @@ export const statsCommand: CommandRunner = {
   async run(args, context) {
     parseArgs({ args, options: {} });
     const repository = await openLibrary(context, { readOnly: true });
-    const stats = {
-      totalDocuments: repository.totalDocuments(),
-      totalPages: repository.totalPages(),
-      receiptCount: repository.receiptCount(),
-    };
+    const stats = repository.counts();
     reportUnreadableRecords(repository, stats.totalDocuments, context);
     printResult(context, stats, () =>
       [`Documents  ${stats.totalDocuments}`, `Pages      ${stats.totalPages}`, `Receipts   ${stats.receiptCount}`].join(
