@@ -3,7 +3,7 @@
 // matrix (RGB, or grey for the monochrome modes); the caller deletes both.
 
 import type { Mat } from '@techstark/opencv-js';
-import { letterHeight, sauvola } from './binarise';
+import { firmStrokes, letterHeight, sauvola } from './binarise';
 import { flattenAndTone, flattenToGrey } from './illumination';
 import type { OpenCv } from './opencv_loader';
 import { printLevel } from './print_level';
@@ -159,7 +159,8 @@ const BINARISE_BLUR_IN_LETTERS = 1 / 8;
  * lighter than the strokes; then each pixel is compared with its
  * neighbourhood by Sauvola's rule over a window of about one letter height.
  * Large dark areas (a banner, a bar), in which that rule sees no contrast,
- * stay black by a plain threshold.
+ * stay black by a plain threshold. Print of ordinary size and larger is then
+ * cleared of specks and its strokes firmed up.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const grey = flattenToGrey(cv, page);
@@ -174,6 +175,7 @@ function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   cv.bitwise_and(binary, sure, binary);
   sharp.delete();
   sure.delete();
+  firmStrokes(cv, binary, letters);
   return binary;
 }
 
