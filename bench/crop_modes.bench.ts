@@ -7,7 +7,7 @@
 // pages with a dark band along an edge (measure below) and the output's size
 // against the plain crop's. Then the time of each mode on a 12 MP page, the
 // modes as they are against the modes of BASELINE_REF (default: the commit
-// before the enhancement rework), run in turn. Contact sheets:
+// of the previous results), run in turn. Contact sheets:
 // crop_modes_test.png and crop_modes_tuning.png (whole pages, one row per
 // photo), crop_modes_zoom.png (a piece of print at full size).
 //
@@ -39,7 +39,7 @@ const repoRoot = path.resolve(import.meta.dirname, '..');
 const dataRoot = path.resolve(repoRoot, '../../shared/data');
 const resultsDir = path.resolve(import.meta.dirname, 'results');
 const tuningDir = path.join(os.tmpdir(), 'pagewell-enhance-tuning');
-const BASELINE_REF = process.env.BASELINE_REF ?? 'a996992';
+const BASELINE_REF = process.env.BASELINE_REF ?? '98f315c';
 const SPLITS = (process.env.SPLITS ?? 'test,tuning').split(',');
 const TIMING = process.env.TIMING !== '0';
 const OCR_PARALLEL = 6;
@@ -285,9 +285,13 @@ function table(outcomes: Outcome[]): string[] {
 
 /** Time of each mode on a 12 MP page (3000 × 4000), these modes against those of BASELINE_REF, in turn; median of 5. */
 async function timing(cv: OpenCv): Promise<string[]> {
-  const baselineFile = path.join(os.tmpdir(), `pagewell-enhance-baseline-${process.pid}.ts`);
-  await writeFile(baselineFile, execFileSync('git', ['-C', repoRoot, 'show', `${BASELINE_REF}:src/native/enhance.ts`]));
-  const baseline = (await import(baselineFile)) as { applyEnhancement: typeof applyEnhancement };
+  // The modes of BASELINE_REF with the modules they import, as they were then.
+  const baselineDir = await mkdtemp(path.join(os.tmpdir(), 'pagewell-enhance-baseline-'));
+  const listing = execFileSync('git', ['-C', repoRoot, 'ls-tree', '--name-only', `${BASELINE_REF}:src/native`]).toString().split('\n');
+  for (const file of listing.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+    await writeFile(path.join(baselineDir, file), execFileSync('git', ['-C', repoRoot, 'show', `${BASELINE_REF}:src/native/${file}`]));
+  }
+  const baseline = (await import(path.join(baselineDir, 'enhance.ts'))) as { applyEnhancement: typeof applyEnhancement };
   const codec = new NodeRasterCodec();
   const photo = (await testPhotos())[5]; // synthetic/img_005.jpg, 4000 × 3000
   const image = (await codec.decode(await readFile(photo.file)))!;
@@ -323,7 +327,7 @@ async function timing(cv: OpenCv): Promise<string[]> {
     lines.push(`| ${mode} | ${median(before).toFixed(0)} ms | ${median(now).toFixed(0)} ms | ${(pixels[0] / 1e6).toFixed(1)} MP / ${(pixels[1] / 1e6).toFixed(1)} MP |`);
   }
   page.delete();
-  await rm(baselineFile, { force: true });
+  await rm(baselineDir, { recursive: true, force: true });
   return lines;
 }
 
