@@ -17,7 +17,7 @@
 // the modes were tuned.
 //
 // Usage: bench/run.sh crop_modes   (SPLITS=tuning for a quick tuning run,
-// TIMING=0 to leave out the timing)
+// TIMING=0 to leave out the timing, OCR_PARALLEL=n readings at a time, 6 unless told)
 
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -42,7 +42,7 @@ const tuningDir = path.join(os.tmpdir(), 'pagewell-enhance-tuning');
 const BASELINE_REF = process.env.BASELINE_REF ?? '98f315c';
 const SPLITS = (process.env.SPLITS ?? 'test,tuning').split(',');
 const TIMING = process.env.TIMING !== '0';
-const OCR_PARALLEL = 6;
+const OCR_PARALLEL = Number(process.env.OCR_PARALLEL ?? 6);
 const TILE_HEIGHT = 360;
 /** "Worse than the plain crop": this many points of word recall below it. */
 const WORSE_POINTS = 2;
