@@ -47,10 +47,12 @@ export function letterHeight(cv: OpenCv, grey: Mat, ink: number): number | null 
  * paper (no deviation) that asks for a pixel well below the paper, so noise
  * and grain stay white; across print the threshold rises towards the middle
  * between ink and paper, so strokes keep their width and letters their holes.
- * The window's statistics change slowly, so the threshold is worked out on a
- * copy at half the size and enlarged: a quarter of the work.
+ * Below `sureInk` a pixel is black whatever its window (large dark areas, a
+ * banner or a bar, in which the rule sees no contrast). The window's
+ * statistics change slowly, so the threshold is worked out on a copy at half
+ * the size and enlarged: a quarter of the work.
  */
-export function sauvola(cv: OpenCv, grey: Mat, letters: number | null): Mat {
+export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: number): Mat {
   const size = letters === null ? MIN_WINDOW * 2 : letters * WINDOW_IN_LETTERS;
   const side = Math.min(MAX_WINDOW, Math.max(MIN_WINDOW, Math.round(size))) | 1;
   const half = new cv.Mat();
@@ -73,7 +75,7 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null): Mat {
   for (let i = 0; i < out.length; i++) {
     const deviation = Math.sqrt(Math.max(0, q[i] - m[i] * m[i]));
     const threshold = m[i] * (1 + SAUVOLA_K * (deviation / SAUVOLA_R - 1));
-    out[i] = threshold < 0 ? 0 : threshold > 255 ? 255 : Math.floor(threshold);
+    out[i] = threshold < sureInk ? sureInk : threshold > 255 ? 255 : Math.floor(threshold);
   }
   const threshold = new cv.Mat();
   cv.resize(halfThreshold, threshold, new cv.Size(grey.cols, grey.rows), 0, 0, cv.INTER_LINEAR);
@@ -81,46 +83,4 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null): Mat {
   cv.compare(grey, threshold, binary, cv.CMP_GT);
   for (const mat of [half, values, squares, mean, meanOfSquares, halfThreshold, threshold]) mat.delete();
   return binary;
-}
-
-/** From this letter height (px) on, strokes are wide enough to be firmed up by `firmStrokes`. */
-const FIRM_STROKES_FROM_LETTERS = 20;
-
-/**
- * For print of ordinary size and larger, in `binary` (black print on white,
- * in place): clears the specks that grain lets through (whatever no 2 × 2
- * square of black fits in: every stroke of such print is wider), then
- * thickens the strokes by a pixel on each side, but never into a pixel that
- * has black on both sides (left and right, or above and below), so that the
- * small holes of letters and the narrowest gaps stay open.
- * Sauvola's rule leaves strokes a little thinner than they look in grey; in
- * widely set print (a receipt's prices) the gap after a thin full stop then
- * looks like the gap between two columns, and OCR splits the line there.
- * Smaller print is left as it is: a pixel more would fuse its letters.
- */
-export function firmStrokes(cv: OpenCv, binary: Mat, letters: number | null): void {
-  if (letters === null || letters < FIRM_STROKES_FROM_LETTERS) return;
-  // Opening the black print (closing the white): a 2 × 2 maximum, then the
-  // minimum over the mirrored square, so that nothing shifts.
-  const square = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(2, 2));
-  const scratch = new cv.Mat();
-  cv.dilate(binary, scratch, square, new cv.Point(0, 0));
-  cv.erode(scratch, binary, square, new cv.Point(1, 1));
-  square.delete();
-  const ink = scratch;
-  cv.threshold(binary, ink, 127, 1, cv.THRESH_BINARY_INV);
-  const out = binary.data;
-  const black = ink.data;
-  const { rows, cols } = binary;
-  for (let y = 1; y < rows - 1; y++) {
-    for (let i = y * cols + 1, end = y * cols + cols - 1; i < end; i++) {
-      if (black[i] === 1) continue;
-      const left = black[i - 1];
-      const right = black[i + 1];
-      const above = black[i - cols];
-      const below = black[i + cols];
-      if ((left | right | above | below) === 1 && (left & right) === 0 && (above & below) === 0) out[i] = 0;
-    }
-  }
-  ink.delete();
 }

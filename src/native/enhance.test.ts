@@ -149,10 +149,8 @@ describe('applyEnhancement', () => {
     }
     cv.GaussianBlur(page, page, new cv.Size(0, 0), blur);
     const result = enhance(page, 'blackAndWhite');
-    // Each ring keeps a hole: paper within 2 px of its centre.
-    const paperNear = (x: number, y: number) => [-2, -1, 0, 1, 2].some((dy) => [-2, -1, 0, 1, 2].some((dx) => result.data[(y + dy) * result.cols + x + dx] === 255));
     for (const [x, y, radius] of rings) {
-      expect(paperNear(x, y)).toBe(true);
+      expect(result.data[y * result.cols + x]).toBe(255);
       expect(result.data[y * result.cols + x + radius]).toBe(0);
     }
     // The lower half is plain paper.

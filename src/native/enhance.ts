@@ -3,7 +3,7 @@
 // matrix (RGB, or grey for the monochrome modes); the caller deletes both.
 
 import type { Mat } from '@techstark/opencv-js';
-import { firmStrokes, letterHeight, sauvola } from './binarise';
+import { letterHeight, sauvola } from './binarise';
 import { flattenAndTone, flattenToGrey } from './illumination';
 import type { OpenCv } from './opencv_loader';
 import { printLevel } from './print_level';
@@ -159,8 +159,7 @@ const BINARISE_BLUR_IN_LETTERS = 1 / 8;
  * lighter than the strokes; then each pixel is compared with its
  * neighbourhood by Sauvola's rule over a window of about one letter height.
  * Large dark areas (a banner, a bar), in which that rule sees no contrast,
- * stay black by a plain threshold. Print of ordinary size and larger is then
- * cleared of specks and its strokes firmed up.
+ * stay black by a plain threshold.
  */
 function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const grey = flattenToGrey(cv, page);
@@ -169,13 +168,8 @@ function blackAndWhite(cv: OpenCv, page: Mat): Mat {
   const letters = letterHeight(cv, grey, 0);
   const sharp = sharpened(cv, grey, BINARISE_SHARPENING, Math.max(1, (letters ?? 24) * BINARISE_BLUR_IN_LETTERS));
   grey.delete();
-  const binary = sauvola(cv, sharp, letters);
-  const sure = new cv.Mat();
-  cv.threshold(sharp, sure, SURE_INK, 255, cv.THRESH_BINARY);
-  cv.bitwise_and(binary, sure, binary);
+  const binary = sauvola(cv, sharp, letters, SURE_INK);
   sharp.delete();
-  sure.delete();
-  firmStrokes(cv, binary, letters);
   return binary;
 }
 
