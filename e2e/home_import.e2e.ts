@@ -38,8 +38,8 @@ function visible(page: Page) {
 /** A fresh home screen over an empty library. */
 async function openEmptyHome(): Promise<Page> {
   const page = await app.open('/');
-  // A scan a test left open (its tab closed before the discard was written) comes back first.
-  if ((await page.evaluate(() => window.pagewellTest.location())) === '/editor') {
+  // A scan or an import a test left open (its tab closed before the discard was written) comes back first.
+  if (['/editor', '/crop'].includes(await page.evaluate(() => window.pagewellTest.location()))) {
     await visible(page).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
   }

@@ -161,4 +161,38 @@ describe('the crop screen', () => {
     await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
   });
+
+  it('a reload and a closed tab bring back the photos not applied yet, and only those', async () => {
+    let page = await openHome();
+    await uploadThroughPicker(page, [photo, photo, photo]);
+    await page.waitForURL('**/crop');
+    const apply = visible(page).getByRole('button', { name: 'Apply & next' });
+    await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
+    await apply.click();
+    await visible(page).getByText('Adjust scan 2/3').waitFor();
+
+    await page.reload();
+    await visible(page).getByText('Adjust scan 1/2').waitFor();
+
+    await page.close();
+    page = await app.open('/');
+    await page.waitForURL('**/crop');
+    await visible(page).getByText('Adjust scan 1/2').waitFor();
+    for (const name of ['Apply & next', 'Apply & continue']) {
+      const button = visible(page).getByRole('button', { name });
+      await expect.poll(() => button.isEnabled(), { timeout: 60_000 }).toBe(true);
+      await button.click();
+    }
+    await page.waitForURL('**/editor');
+    await visible(page).getByText('Page 3').waitFor();
+    await expect(visible(page).getByText('Page 4').count()).resolves.toBe(0);
+
+    // Once the photos are all applied, a new tab opens the editor, not the crop screen.
+    await page.close();
+    page = await app.open('/');
+    await page.waitForURL('**/editor');
+    await visible(page).getByRole('button', { name: 'Close' }).click();
+    await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
 });

@@ -7,6 +7,7 @@ import { BoxLockedError } from '../store/errors';
 import { DocumentRepository } from '../services/document_repository';
 import { logError } from '../utils/dev_log';
 import { container } from '../providers/container';
+import { readCropWork } from '../providers/crop_work_store';
 import { keepScanSession, restoreScanSession } from '../providers/scan_session_store';
 import { scanSessionProvider } from '../providers/settings_provider';
 import { routerProvider } from '../providers/router_provider';
@@ -44,13 +45,20 @@ export async function openDocumentLibrary(): Promise<StartUpResult> {
 
 /**
  * Brings back the scan session that was open when the app was last closed or
- * reloaded, and keeps the session on the device from now on. A start at the
- * home screen with a session brought back opens its editor.
+ * reloaded, and keeps the session on the device from now on. Photos the crop
+ * screen had not applied yet reopen it on them, from the first one not
+ * applied (a reload too, whose history would start it again at the first
+ * photo); otherwise a start at the home screen with a session brought back
+ * opens its editor.
  */
 export async function resumeScanSession(): Promise<void> {
   const session = container().read(scanSessionProvider);
   const restored = await restoreScanSession(session, (id) => DocumentRepository.instance.getDocument(id) !== undefined);
   keepScanSession(session);
   const router = container().read(routerProvider);
-  if (restored && router.value.length === 1) router.go('/editor');
+  const cropWork = await readCropWork();
+  if (cropWork !== null) {
+    const { append, paths, wholePages } = cropWork;
+    router.go(append ? '/crop?append=true' : '/crop', { paths, wholePages });
+  } else if (restored && router.value.length === 1) router.go('/editor');
 }

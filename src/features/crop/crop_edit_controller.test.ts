@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DetectedDocument } from '../../models/detected_document';
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
+import type { PendingCrop } from '../../providers/crop_work_store';
 import { ScanSessionNotifier } from '../../providers/settings_provider';
 import {
   CropEditController,
@@ -49,6 +50,7 @@ function fakeServices(options: FakeOptions = {}) {
     go: [] as string[],
     messages: [] as string[],
     crops: [] as { corners: readonly Point[]; path: string; mode: EnhancementMode; rotation: number }[],
+    kept: [] as (PendingCrop | null)[],
   };
   const session = new ScanSessionNotifier();
   session.startNew();
@@ -63,6 +65,7 @@ function fakeServices(options: FakeOptions = {}) {
     copyFileFast: async (path) => `/pages/copy_of_${path.slice(1)}`,
     session,
     go: (location) => calls.go.push(location),
+    keepWork: (work) => calls.kept.push(work),
     showMessage: (text) => calls.messages.push(text),
   };
   return { services, session, calls };
@@ -245,6 +248,22 @@ describe('CropEditController', () => {
     controller.close();
     expect(session.value?.pages.length ?? null).toBe(pagesLeft);
     expect(calls.go).toEqual([location]);
+  });
+
+  it('keeps the pages not applied yet on the device while shown, and forgets them when taken down', async () => {
+    const { services, calls } = fakeServices();
+    const controller = new CropEditController(['/a.jpg', '/pdf_1.jpg', '/c.jpg'], true, services, new Set(['/pdf_1.jpg']));
+    controller.attach();
+    await flush();
+    await controller.applyAndContinue();
+    await controller.applyAndContinue();
+    controller.detach();
+    expect(calls.kept).toEqual([
+      { append: true, paths: ['/a.jpg', '/pdf_1.jpg', '/c.jpg'], wholePages: ['/pdf_1.jpg'] },
+      { append: true, paths: ['/pdf_1.jpg', '/c.jpg'], wholePages: ['/pdf_1.jpg'] },
+      { append: true, paths: ['/c.jpg'], wholePages: [] },
+      null,
+    ]);
   });
 
   it('changes nothing once the screen is taken down', async () => {

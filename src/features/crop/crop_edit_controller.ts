@@ -12,6 +12,7 @@
 import { EnhancementMode } from '../../models/enhancement_mode';
 import type { Point, Size } from '../../models/geometry';
 import { Notifier } from '../../providers/container';
+import type { PendingCrop } from '../../providers/crop_work_store';
 import type { ScanSessionNotifier } from '../../providers/settings_provider';
 import {
   croppedPage,
@@ -53,6 +54,8 @@ export interface CropEditServices extends CropWork {
   readonly session: ScanSessionNotifier;
   /** The router's go. */
   go(location: string): void;
+  /** Keeps the pages not applied yet on the device (`keepCropWork`), or forgets them when null. */
+  keepWork(work: PendingCrop | null): void;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string): void;
 }
@@ -132,6 +135,7 @@ export class CropEditController extends Notifier<CropEditState> {
   /** The screen is on: the first page loads once, when the screen has first been drawn. */
   attach(): void {
     this.shown = true;
+    this.keepPagesFrom(this.value.index);
     if (this.started) return;
     this.started = true;
     void this.loadCurrent();
@@ -140,6 +144,18 @@ export class CropEditController extends Notifier<CropEditState> {
   /** The screen was taken down; nothing that is still running touches the state any more. */
   detach(): void {
     this.shown = false;
+    // Left within the app: what was not applied was dropped on purpose.
+    this.services.keepWork(null);
+  }
+
+  /** The pages from `index` on are the work still to do. */
+  private keepPagesFrom(index: number): void {
+    const paths = this.paths.slice(index);
+    this.services.keepWork({
+      append: this.append,
+      paths,
+      wholePages: paths.filter((path) => this.wholePages.has(path)),
+    });
   }
 
   get pathCount(): number {
@@ -312,6 +328,7 @@ export class CropEditController extends Notifier<CropEditState> {
       // A session that vanished meanwhile is started again, so the page is never dropped.
       if (services.session.value === null) services.session.startNew();
       services.session.addPage(page);
+      if (this.shown) this.keepPagesFrom(this.value.index + 1);
     } catch (error) {
       if (this.shown) {
         this.update({ saving: false });

@@ -22,6 +22,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { EnhancementMode } from '../../models/enhancement_mode';
 import { useBackInterceptor } from '../../core/back_interceptor';
+import { keepCropWork } from '../../providers/crop_work_store';
 import { routerProvider } from '../../providers/router_provider';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
@@ -60,6 +61,7 @@ export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEdit
       copyFileFast: (path) => DocumentRepository.instance.copyFileFast(path),
       session: readProvider(scanSessionProvider),
       go: (location) => router.go(location),
+      keepWork: (work) => void keepCropWork(work),
       showMessage: (text) => setMessage({ text, key: Date.now() }),
     }, new Set(wholePages));
   });
