@@ -96,11 +96,14 @@ describe('pagewell export', () => {
     expect((await pagewell('export', id, ...options)).code).toBe(code);
   });
 
-  it('fails with status 1 for an unknown document', async () => {
+  it('fails with status 1 and one line for an unknown document, and for -o naming a file', async () => {
     const result = await pagewell('export', '00000000-0000-4000-8000-000000000000');
     expect([result.code, result.stderr.trim()]).toEqual([
       1,
       'pagewell export: No document with id 00000000-0000-4000-8000-000000000000',
     ]);
+    const file = path.join(home, 'photo.jpg');
+    const intoFile = await pagewell('export', id, '-o', file);
+    expect([intoFile.code, intoFile.stderr.trim()]).toEqual([1, `pagewell export: ${file} is not a folder.`]);
   });
 });

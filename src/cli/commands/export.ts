@@ -3,6 +3,7 @@
 // share sheet. The document is loaded as the preview's export loads it, so it
 // is saved again under its own id with fresh time stamps.
 
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ExportColorMode, ExportSettings, PdfPageSize } from '../../models/export_settings';
@@ -36,6 +37,19 @@ function parseQuality(text: string | undefined): number | undefined {
     throw new UsageError(`--quality must be a whole number from 60 to 100, not ${text}`);
   }
   return quality;
+}
+
+/** -o may name a folder that is not there yet: the export creates it. */
+async function isFolderOrMissing(directory: string): Promise<boolean> {
+  try {
+    return (await stat(directory)).isDirectory();
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code === 'ENOENT') return true;
+    // A file on the way to it.
+    if (code === 'ENOTDIR') return false;
+    throw error;
+  }
 }
 
 export const exportCommand: CommandRunner = {
@@ -73,6 +87,9 @@ export const exportCommand: CommandRunner = {
       enableOcr: values.ocr,
       combineIntoPdf: !values.jpg,
     });
+    const directory = values.output === undefined ? undefined : path.resolve(values.output);
+    if (directory !== undefined && !(await isFolderOrMissing(directory)))
+      throw new Error(`${directory} is not a folder.`);
     const documents = container().read(documentsProvider);
     const progress = new ProgressLine(context);
     let files: string[];
@@ -80,7 +97,7 @@ export const exportCommand: CommandRunner = {
       files = await exportDocument(document, settings, {
         saveDocument: (doc) => documents.save(doc),
         onStatus: (text) => progress.show(text),
-        directory: values.output === undefined ? undefined : path.resolve(values.output),
+        directory,
       });
     } finally {
       progress.end();
