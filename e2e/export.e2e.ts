@@ -404,6 +404,27 @@ describe('the export screen', () => {
     await page.close();
   });
 
+  it('still has a stored document to export after a reload of its export screen', async () => {
+    const page = await openApp({ share: true });
+    await exportScreenFor(page, 'Reloaded', [await jpegOf(photo('synthetic/img_000.jpg'), 300)]);
+    // The session is written to the device a moment after it was loaded.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+          return documents.getFileHandle('scan_session.json').then(
+            () => true,
+            () => false,
+          );
+        }),
+      )
+      .toBe(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Export settings' }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Document name' }).inputValue()).toBe('Reloaded');
+    await page.close();
+  });
+
   it('draws the options at 412 × 915 in both themes', async () => {
     const page = await openApp({ share: true });
     await exportScreenFor(page, 'Scan 1741170000000', [await jpegOf(photo('synthetic/img_000.jpg'), 400)]);

@@ -53,9 +53,15 @@ export async function openDocumentLibrary(): Promise<StartUpResult> {
  */
 export async function resumeScanSession(): Promise<void> {
   const session = container().read(scanSessionProvider);
-  const restored = await restoreScanSession(session, (id) => DocumentRepository.instance.getDocument(id) !== undefined);
-  keepScanSession(session);
   const router = container().read(routerProvider);
+  // A stored document is the session only to be exported: it comes back for
+  // the export screen a reload shows again, never as a scan to edit.
+  const exporting = router.location === '/export';
+  const restored = await restoreScanSession(
+    session,
+    (id) => !exporting && DocumentRepository.instance.getDocument(id) !== undefined,
+  );
+  keepScanSession(session);
   const cropWork = await readCropWork();
   if (cropWork !== null) {
     const { append, paths, wholePages } = cropWork;
