@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CropPages } from '../../core/routes';
 import { registerPlatformService } from '../../platform/registry';
@@ -17,7 +18,9 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+const jpegBytes = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#FFFFFF' } })
+  .jpeg()
+  .toBuffer();
 const pdfBytes = Buffer.from('%PDF-1.7\n%%EOF\n');
 
 /** A host that records what the import did; `shown` can be flipped by the picker or copy. */
@@ -113,6 +116,11 @@ describe('uploadFiles', () => {
     ['a name without a point', async () => [await pickedFile('photo')], 'Please select an image file.'],
     ['text renamed .jpg', async () => [await pickedFile('notes.jpg', 'Shopping list')], '“notes.jpg” is not an image or a PDF.'],
     ['an empty file after a good one', async () => [await pickedFile('a.jpg'), await pickedFile('b.jpg', '')], '“b.jpg” is empty.'],
+    [
+      'a photo cut off part-way',
+      async () => [await pickedFile('cut.jpg', jpegBytes.subarray(0, jpegBytes.length - 40))],
+      '“cut.jpg” is cut off: the picture ends before its last part.',
+    ],
     ['a failing picker', () => Promise.reject(new Error('picker broke')), 'Gallery upload failed: picker broke'],
   ])('rejects %s with its message and starts no session', async (_case, answer, message) => {
     pickerAnswering(answer);

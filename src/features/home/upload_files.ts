@@ -2,10 +2,11 @@
 // drawn page by page into pictures, every picture is copied into the page
 // storage, and a new scan session opens the crop screen on the copies, one
 // page each in the order picked. The files' contents decide what they are:
-// a text file renamed .jpg or an empty file is refused with a message before
-// anything opens.
+// a text file renamed .jpg, an empty file or a photo cut off part-way is
+// refused with a message before anything opens.
 
 import type { CropPages } from '../../core/routes';
+import { incompletePicture } from '../../platform/picture_completeness';
 import { platformService } from '../../platform/registry';
 import { DocumentRepository } from '../../services/document_repository';
 import { type FileKind, fileKindHeadLength, fileKindOf } from '../../services/file_kind';
@@ -67,6 +68,11 @@ export async function pagesFromFiles(
     const name = fileNameOf(file);
     if (kind === 'empty') return { ok: false, message: `“${name}” is empty.` };
     if (kind === 'other') return { ok: false, message: `“${name}” is not an image or a PDF.` };
+    if (kind === 'image') {
+      // A photo cut off part-way decodes to a grey strip and then cannot be cropped: it is refused here.
+      const problem = incompletePicture(await platformService('fileSystem').readFile(file));
+      if (problem !== undefined) return { ok: false, message: `“${name}” ${problem}.` };
+    }
     kinds.push(kind);
   }
   const repository = DocumentRepository.instance;
