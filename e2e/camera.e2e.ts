@@ -198,6 +198,7 @@ describe('the camera scanner with the camera allowed', () => {
     await dialog.getByRole('button', { name: 'Take photo' }).click();
     await dialog.getByLabel('Captured pages').getByRole('listitem').first().waitFor({ timeout: 30_000 });
     await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL('**/settings');
   });
 });
@@ -261,5 +262,28 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL('**/editor', { timeout: 60_000 });
     await expect.poll(() => editorPageIds(page)).toHaveLength(2);
+  });
+
+  it('asks before back or the close button throws away the pages taken; Keep stays, Discard closes', async () => {
+    await page.evaluate(() => window.pagewellTest.go('/'));
+    await visible(page).getByRole('button', { name: 'Use camera' }).first().click();
+    const dialog = scanner(page);
+    await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Import from gallery' }).click();
+    await (await chooser).setFiles(photo);
+    await dialog.getByRole('heading', { name: 'Page 1 of 1' }).waitFor();
+    const question = page.getByRole('dialog', { name: 'Discard this scan?' });
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Keep' }).click();
+    await question.waitFor({ state: 'detached' });
+    await dialog.getByRole('heading', { name: 'Page 1 of 1' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/scan');
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect(dialog.count()).resolves.toBe(0);
   });
 });

@@ -8,11 +8,18 @@ export interface DiscardScanDialogProps {
   readonly open: boolean;
   readonly onKeep: () => void;
   readonly onDiscard: () => void;
+  /** Asked over the camera scanner, which is drawn above the page's dialogs (z-index 1400). */
+  readonly overScanner?: boolean;
 }
 
-export function DiscardScanDialog({ open, onKeep, onDiscard }: DiscardScanDialogProps) {
+export function DiscardScanDialog({ open, onKeep, onDiscard, overScanner = false }: DiscardScanDialogProps) {
   return (
-    <Dialog open={open} onClose={onKeep} aria-labelledby="pagewell-discard-title">
+    <Dialog
+      open={open}
+      onClose={onKeep}
+      sx={overScanner ? { zIndex: 1500 } : undefined}
+      aria-labelledby="pagewell-discard-title"
+    >
       <DialogTitle id="pagewell-discard-title">Discard this scan?</DialogTitle>
       <DialogContent>
         <DialogContentText>The pages of this scan have not been saved.</DialogContentText>

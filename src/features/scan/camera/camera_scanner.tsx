@@ -1,16 +1,19 @@
 // The full-screen camera document scanner: capture (or gallery import) and
 // review of one batch of pages, drawn over the app in a root of its own. It
 // ends with the cropped page files in page order, or with none when the user
-// closes it (also with the phone's back button).
+// closes it (also with the phone's back button, which asks first when pages
+// were taken).
 
 import { ThemeProvider } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../core/theme';
-import { useObservable, useProvider } from '../../../core/use_provider';
+import { readProvider, useObservable, useProvider } from '../../../core/use_provider';
 import type { DocumentScannerOptions, FrameCornerDetector, RasterImage } from '../../../platform/ports';
+import { routerProvider } from '../../../providers/router_provider';
 import { settingsProvider } from '../../../providers/settings_provider';
 import { extensionOf } from '../../../utils/file_names';
+import { DiscardScanDialog } from '../../../widgets/discard_scan_dialog';
 import { CameraView } from './camera_view';
 import { cameraBatchServices, savePhoto, thumbnailUrl } from './camera_files';
 import { ReviewView } from './review_view';
@@ -36,11 +39,25 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
     onFinish([]);
   }, [batch, onFinish]);
 
-  // The phone's back button closes the scanner, as it closes a system scanner.
+  // The phone's back button and the close button close the scanner, as they
+  // close a system scanner, but first ask when pages were taken: they are
+  // not kept anywhere else yet.
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const closeOrAsk = useCallback((): boolean => {
+    if (batch.value.length > 0) {
+      setAskingDiscard(true);
+      return true;
+    }
+    close();
+    return false;
+  }, [batch, close]);
   useEffect(() => {
-    window.addEventListener('popstate', close);
-    return () => window.removeEventListener('popstate', close);
-  }, [close]);
+    // The scanner is drawn over the screen on top, whose back it holds.
+    const router = readProvider(routerProvider);
+    const screenKey = router.value.at(-1)?.key;
+    if (screenKey === undefined) return;
+    return router.interceptBack(screenKey, closeOrAsk);
+  }, [closeOrAsk]);
 
   useEffect(() => {
     if (message === null) return;
@@ -79,15 +96,24 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
             autoCapture={settings.autoCapture}
             showGrid={settings.showGrid}
             detector={detectFrame}
-            onClose={close}
+            onClose={closeOrAsk}
             onReview={() => setPhase('review')}
             onPickGallery={() => galleryInput.current?.click()}
             message={message}
             onMessage={setMessage}
           />
         ) : (
-          <ReviewView batch={batch} pages={pages} onAddPage={backToCamera} onClose={close} onDone={onFinish} />
+          <ReviewView batch={batch} pages={pages} onAddPage={backToCamera} onClose={closeOrAsk} onDone={onFinish} />
         )}
+        <DiscardScanDialog
+          open={askingDiscard}
+          overScanner
+          onKeep={() => setAskingDiscard(false)}
+          onDiscard={() => {
+            setAskingDiscard(false);
+            close();
+          }}
+        />
         {options.isGalleryImport && (
           <input
             ref={galleryInput}
