@@ -241,7 +241,7 @@ const BottomPanel = memo(function BottomPanel(state: BottomPanelProps) {
         Color mode
       </Typography>
       <Box
-        sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', scrollbarWidth: 'none', mx: -2, px: 2 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}
         role="radiogroup"
         aria-label="Color mode"
       >
