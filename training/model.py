@@ -56,9 +56,18 @@ class PageSegmenter(nn.Module):
         self.stem = conv_bn(3, 16, 3, 2)  # 128
         self.s2 = nn.Sequential(InvertedResidual(16, 24, 2, 3), InvertedResidual(24, 24, 1, 3))  # 64
         self.s3 = nn.Sequential(InvertedResidual(24, 32, 2, 4), InvertedResidual(32, 32, 1, 4))  # 32
-        self.s4 = nn.Sequential(InvertedResidual(32, 64, 2, 4), InvertedResidual(64, 64, 1, 4), InvertedResidual(64, 64, 1, 4))  # 16
+        self.s4 = nn.Sequential(
+            InvertedResidual(32, 64, 2, 4),
+            InvertedResidual(64, 64, 1, 4),
+            InvertedResidual(64, 64, 1, 4),
+            InvertedResidual(64, 64, 1, 4, dilation=2),
+            InvertedResidual(64, 64, 1, 4, dilation=4),
+        )  # 16
         self.s5 = nn.Sequential(
             InvertedResidual(64, 96, 2, 4),
+            InvertedResidual(96, 96, 1, 4, dilation=2),
+            InvertedResidual(96, 96, 1, 4, dilation=4),
+            InvertedResidual(96, 96, 1, 4),
             InvertedResidual(96, 96, 1, 4, dilation=2),
             InvertedResidual(96, 96, 1, 4, dilation=4),
         )  # 8: sees the whole frame, to tell the page from a picture in it or a board under it

@@ -18,6 +18,7 @@ import numpy as np
 import torch
 import torch.distributed as dist
 import torch.nn.functional as F
+from torch import nn
 from torch.nn.parallel import DistributedDataParallel
 from torch.utils.data import DataLoader, IterableDataset
 
@@ -40,12 +41,17 @@ MAX_LEVELS_GAIN = 4
 
 
 def stretch_levels(img):
-    """The detector's input levels (src/native/page_segmenter.ts): the value range of all channels
-    together, 0.5 % left out at each end, stretched to 0..1 with a gain of at most 4."""
-    low, high = np.quantile(img, [LEVELS_CLIP, 1 - LEVELS_CLIP], method="higher")
-    span = max(255 / MAX_LEVELS_GAIN, float(high) - float(low))
-    centre = min(max((float(low) + float(high)) / 2, span / 2), 255 - span / 2)
-    return np.clip((img.astype(np.float32) - (centre - span / 2)) / span, 0, 1)
+    """The detector's input levels (src/native/page_segmenter.ts): each channel's value range, 0.5 % left
+    out at each end, stretched to 0..1 with a gain of at most 4. Stretching the channels apart also
+    takes out most of a colour cast (a warm lamp, a blue shade)."""
+    out = np.empty(img.shape, np.float32)
+    for c in range(img.shape[2]):
+        channel = img[..., c]
+        low, high = np.quantile(channel, [LEVELS_CLIP, 1 - LEVELS_CLIP], method="higher")
+        span = max(255 / MAX_LEVELS_GAIN, float(high) - float(low))
+        centre = min(max((float(low) + float(high)) / 2, span / 2), 255 - span / 2)
+        out[..., c] = np.clip((channel.astype(np.float32) - (centre - span / 2)) / span, 0, 1)
+    return out
 
 
 def to_sample(scene, size=SIZE):
@@ -146,6 +152,21 @@ def evaluate(model, val, batch=32):
     return {c: {k: float(np.mean(v)) for k, v in d.items()} for c, d in per.items()}
 
 
+def grow_from(model, path):
+    """Start from a checkpoint of a shallower model, with the residual blocks it lacks set to identities
+    (their last BatchNorm's scale zero), so that the grown model begins with the old one's answers.
+    Returns the checkpoint's step, so that training scenes go on from fresh seeds."""
+    ck = torch.load(path, map_location="cpu")
+    missing, unexpected = model.load_state_dict(ck["model"], strict=False)
+    assert not unexpected, unexpected
+    new_blocks = {key.split(".body.")[0] for key in missing}
+    for name, module in model.named_modules():
+        if name in new_blocks:
+            assert module.residual, name
+            nn.init.zeros_(module.body[2][1].weight)
+    return ck["step"]
+
+
 def loss_fn(logits, target):
     bce = F.binary_cross_entropy_with_logits(logits, target)
     p = torch.sigmoid(logits)
@@ -167,12 +188,14 @@ def main():
     ap.add_argument("--procs", type=int, default=4, help="training processes, one thread and one data worker each")
     ap.add_argument("--val-every", type=int, default=250)
     ap.add_argument("--val-per-category", type=int, default=20)
+    ap.add_argument("--grow-from", help="a new run starts from this checkpoint of a shallower model")
     args = ap.parse_args()
     args.sizes = [int(v) for v in args.sizes.split(",")]
     if args.until:
         hh, mm = (int(v) for v in args.until.split(":"))
         now = time.gmtime()
-        args.until = time.time() + ((hh * 60 + mm) - (now.tm_hour * 60 + now.tm_min)) * 60 - now.tm_sec
+        minutes_left = ((hh * 60 + mm) - (now.tm_hour * 60 + now.tm_min)) % (24 * 60)  # past midnight too
+        args.until = time.time() + minutes_left * 60 - now.tm_sec
     # On a shared, busy machine one thread per process is several times faster per step than one
     # process with many threads (their barriers wait for the slowest), so the processes share the
     # work as data-parallel replicas.
@@ -212,8 +235,12 @@ def run(rank, args):
         if ck.get("generator") != GENERATOR_VERSION:
             best = -1.0
             log(f"the scene generator changed ({ck.get('generator')} -> {GENERATOR_VERSION}): best score reset")
+    elif args.grow_from:
+        step = grow_from(model, args.grow_from)
+        log(f"grown from {args.grow_from} (step {step}), {sum(p.numel() for p in model.parameters())} parameters")
     else:
         log(f"new run, {sum(p.numel() for p in model.parameters())} parameters")
+    first_step = step
     ddp = DistributedDataParallel(model)
 
     if lead:
@@ -248,8 +275,8 @@ def run(rank, args):
         else:
             done = step / args.steps
         lr = 1e-5 + (args.lr - 1e-5) * 0.5 * (1 + math.cos(math.pi * min(1.0, done)))
-        if step < 300 and not resumed:
-            lr *= (step + 1) / 300
+        if not resumed:
+            lr *= min(1.0, (step - first_step + 1) / 300)  # fresh optimiser state: warm up
         for g in opt.param_groups:
             g["lr"] = lr
         loss = loss_fn(ddp(x), y)

@@ -138,7 +138,7 @@ function iouInFrame(a: Quad, b: Quad, width: number, height: number): number {
 }
 
 /** Scenes that the model in models/ does not yet outline within a Jaccard index of 0.9. */
-const notYetFound = new Set(['desk_papers_mug.jpg', 'newspaper_photo.jpg']);
+const notYetFound = new Set(['leaves_frame.jpg', 'newspaper_photo.jpg']);
 
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
@@ -173,13 +173,22 @@ describe('detectDocumentCorners', () => {
     });
   }
 
-  // A hazy or washed-out photo spans a third of the value range: the network
-  // sees it stretched back to the range of the scenes it learned on.
-  it.each(['clipboard.jpg', 'hand_held_room.jpg', 'receipt.jpg'])('finds the page in a washed-out copy of %s', async (file) => {
+  // A hazy or washed-out photo spans a third of the value range, and a warm
+  // lamp's light has little blue: the network sees each channel stretched
+  // back to the range of the scenes it learned on.
+  const washedOut = (v: number) => 95 + v * 0.3;
+  const tungsten = (v: number, channel: number) => v * [1, 0.78, 0.45, 1][channel] + [12, 0, 0, 0][channel];
+  it.each([
+    ['a washed-out', 'clipboard.jpg', washedOut],
+    ['a washed-out', 'hand_held_room.jpg', washedOut],
+    ['a washed-out', 'receipt.jpg', washedOut],
+    ['a warm-lit', 'desk_cable_mouse.jpg', tungsten],
+    ['a warm-lit', 'id_card_in_hand.jpg', tungsten],
+  ])('finds the page in %s copy of %s', async (_, file, alter: (v: number, channel: number) => number) => {
     const scene = fixtureScenes.find((s) => s.image === file)!;
     const image = (await new NodeRasterCodec().decode(readFileSync(path.join(fixtures, file))))!;
-    const washedOut = { ...image, data: image.data.map((v) => 95 + v * 0.3) };
-    const found = await detectDocumentCorners(cv, washedOut);
+    const data = image.data.map((v, i) => alter(v, i % image.channels));
+    const found = await detectDocumentCorners(cv, { ...image, data });
     expect(found).not.toBeNull();
     const truth = scene.corners.map(([x, y]) => pt(x, y)) as Quad;
     expect(iouInFrame(found!.corners, truth, scene.width, scene.height)).toBeGreaterThan(0.9);

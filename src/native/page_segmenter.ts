@@ -57,14 +57,15 @@ const LEVELS_CLIP = 0.005;
 const MAX_LEVELS_GAIN = 4;
 
 /**
- * The value range that the photo's pixels span (all channels together, the
- * extremes left out): a washed-out, dim or hazy photo spans far less than
- * the scenes the network learned on, and is stretched to their range.
+ * The value range of one channel of the photo's pixels (the extremes left
+ * out): a washed-out, dim or hazy photo spans far less than the scenes the
+ * network learned on, and is stretched to their range. Each channel is
+ * stretched on its own, which also takes out most of a colour cast.
  */
-function levels(pixels: Uint8Array): { low: number; scale: number } {
+function channelLevels(pixels: Uint8Array, channel: number): { low: number; scale: number } {
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < pixels.length; i++) histogram[pixels[i]]++;
-  const clip = pixels.length * LEVELS_CLIP;
+  for (let i = channel; i < pixels.length; i += 3) histogram[pixels[i]]++;
+  const clip = (pixels.length / 3) * LEVELS_CLIP;
   let low = 0;
   for (let seen = histogram[0]; seen <= clip && low < 255; seen += histogram[++low]);
   let high = 255;
@@ -79,14 +80,14 @@ function networkInput(cv: OpenCv, rgb: Mat): Float32Array {
   const small = new cv.Mat();
   cv.resize(rgb, small, new cv.Size(MASK_SIZE, MASK_SIZE), 0, 0, cv.INTER_AREA);
   const pixels = small.data;
-  const { low, scale } = levels(pixels);
-  const level = (v: number) => Math.min(1, Math.max(0, (v - low) * scale));
   const plane = MASK_SIZE * MASK_SIZE;
   const input = new Float32Array(3 * plane);
-  for (let i = 0, j = 0; i < plane; i++, j += 3) {
-    input[i] = level(pixels[j]);
-    input[plane + i] = level(pixels[j + 1]);
-    input[2 * plane + i] = level(pixels[j + 2]);
+  for (let channel = 0; channel < 3; channel++) {
+    const { low, scale } = channelLevels(pixels, channel);
+    const offset = channel * plane;
+    for (let i = 0, j = channel; i < plane; i++, j += 3) {
+      input[offset + i] = Math.min(1, Math.max(0, (pixels[j] - low) * scale));
+    }
   }
   small.delete();
   return input;
