@@ -116,7 +116,12 @@ const CUT_OUT_SUPPORT = 0.4;
 const CUT_OUT_SIDE_SUPPORT = 0.2;
 
 function isAlreadyCutOut(score: QuadScore): boolean {
-  return score.support > 0 && score.support < CUT_OUT_SUPPORT && score.minSideSupport < CUT_OUT_SIDE_SUPPORT;
+  if (score.support === 0) return false;
+  if (score.support < CUT_OUT_SUPPORT && score.minSideSupport < CUT_OUT_SIDE_SUPPORT) return true;
+  // An outline along the border on two sides or more, whose sides inside
+  // the photo cut across it on no real edge: the network left a blank part
+  // of a cut-out page (a receipt's empty foot, a barcode) unmarked.
+  return score.visibleSides <= 2 && score.visibleSupport < CUT_OUT_SUPPORT;
 }
 
 interface Finalist {

@@ -10,6 +10,10 @@ export interface QuadScore {
   readonly score: number;
   /** Mean share of the outline that lies on an edge, 0..1. */
   readonly support: number;
+  /** Mean share of the outline's part inside the photo that lies on an edge, 0..1. */
+  readonly visibleSupport: number;
+  /** How many sides lie mostly inside the photo (the others run along or outside its border). */
+  readonly visibleSides: number;
   /** The weakest side's share, 0..1. */
   readonly minSideSupport: number;
   /** Median colour difference across the outline (Lab units). */
@@ -19,7 +23,7 @@ export interface QuadScore {
   readonly printed: number;
 }
 
-const rejected: QuadScore = { score: 0, support: 0, minSideSupport: 0, contrast: 0, areaFraction: 0, printed: 0 };
+const rejected: QuadScore = { score: 0, support: 0, visibleSupport: 0, visibleSides: 0, minSideSupport: 0, contrast: 0, areaFraction: 0, printed: 0 };
 
 /**
  * Print differs from its paper by far more than the grain of a clean scan,
@@ -90,6 +94,7 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
   let supportSum = 0;
   let sampleCount = 0;
   let onImage = 0;
+  let onImageSum = 0;
   for (let side = 0; side < 4; side++) {
     const from = quad[side];
     const to = quad[(side + 1) % 4];
@@ -116,7 +121,9 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
         const q = { x: p.x + normal.x * offset, y: p.y + normal.y * offset };
         step = Math.max(step, lab.stepAcross(q, normal, 1.5, a, b));
       }
-      sideSum += Math.min(1, Math.max(0, (step - edgeFloor) / edgeFloor));
+      const onEdge = Math.min(1, Math.max(0, (step - edgeFloor) / edgeFloor));
+      sideSum += onEdge;
+      onImageSum += onEdge;
       contrasts.push(lab.stepAcross(p, normal, 5, a, b));
     }
     // A side mostly outside the photo is where the page leaves the frame: it
@@ -127,6 +134,7 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
   }
   if (onImage < sampleCount * 0.25) return rejected;
   const support = supportSum / sampleCount;
+  const visibleSupport = onImageSum / onImage;
   const minSideSupport = sideSupports.length === 0 ? OFF_IMAGE_SUPPORT : Math.min(...sideSupports);
   contrasts.sort((x, y) => x - y);
   const contrast = contrasts[Math.floor(contrasts.length / 2)];
@@ -142,5 +150,14 @@ export function scoreQuad(lab: LabImage, quad: Quad, edgeFloor: number): QuadSco
   const score =
     support * support * Math.sqrt(minSideSupport) * contrastFactor * contentFactor *
     Math.pow(Math.min(areaFraction, 1), 0.25);
-  return { score, support, minSideSupport, contrast, areaFraction, printed };
+  return {
+    score,
+    support,
+    visibleSupport,
+    visibleSides: sideSupports.length,
+    minSideSupport,
+    contrast,
+    areaFraction,
+    printed,
+  };
 }
