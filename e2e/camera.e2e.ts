@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { fixtureScene } from './fixture_scenes';
 import { jaccardIndex } from '../src/native/quad_geometry';
 import { type FakeCamera, makeFakeCamera } from './camera_video';
 import { documentId, seedDocuments, sharedData } from './seed_documents';
@@ -26,10 +27,7 @@ const truth = (
 ).find((entry) => entry.image === photoName)!;
 
 /** A rendered scene of a sheet held up in a room, for the gallery. */
-const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
-const scene = (
-  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as { image: string; corners: [number, number][] }[]
-).find((entry) => entry.image === 'hand_held_room.jpg')!;
+const scene = fixtureScene('hand_held_room.jpg');
 
 let camera: FakeCamera;
 
@@ -245,7 +243,7 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
     const chooser = page.waitForEvent('filechooser');
     await dialog.getByRole('button', { name: 'Import from gallery' }).click();
-    await (await chooser).setFiles([photo, path.join(fixtures, scene.image)]);
+    await (await chooser).setFiles([photo, scene.file]);
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
     // Each photo is first shown with its outline, before it is cropped.
     await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));

@@ -3,21 +3,15 @@
 // with the outline the model finds, and the model, the runtime's wasm and its
 // loader were fetched from the app itself.
 
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { jaccardIndex } from '../src/native/quad_geometry';
 import { type AppBrowser, launchApp } from './browser';
+import { fixtureScene } from './fixture_scenes';
 import { uploadThroughPicker } from './import_helpers';
 
-const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
-const scene = (
-  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as {
-    image: string;
-    corners: [number, number][];
-  }[]
-).find((entry) => entry.image === 'hand_held_room.jpg')!;
+const scene = fixtureScene('hand_held_room.jpg');
 
 let app: AppBrowser;
 let page: Page;
@@ -44,7 +38,7 @@ afterAll(async () => {
 });
 
 it('shows the outline of the page that the page model finds, with the model and its runtime served by the app', async () => {
-  await uploadThroughPicker(page, path.join(fixtures, scene.image));
+  await uploadThroughPicker(page, scene.file);
   await page.waitForURL('**/crop');
   const screen = page.locator('[aria-hidden="false"]');
   const corners = screen.getByRole('slider', { name: /corner$/ });

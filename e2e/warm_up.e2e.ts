@@ -3,20 +3,13 @@
 // the user hears nothing of it, and the photo picked afterwards is still
 // outlined by the page model, which its detection loads again.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { jaccardIndex } from '../src/native/quad_geometry';
 import { type AppBrowser, launchApp } from './browser';
+import { fixtureScene } from './fixture_scenes';
 
-const fixtures = path.resolve(import.meta.dirname, '../src/testing/fixtures/scenes');
-const scene = (
-  JSON.parse(readFileSync(path.join(fixtures, 'scenes.json'), 'utf8')) as {
-    image: string;
-    corners: [number, number][];
-  }[]
-).find((entry) => entry.image === 'hand_held_room.jpg')!;
+const scene = fixtureScene('hand_held_room.jpg');
 
 let app: AppBrowser;
 let page: Page;
@@ -43,7 +36,7 @@ it('outlines the photo with the page model after the warm-up failed to load it, 
   const opened = await chooser;
   // The warm-up asked for the model while the chooser was open, and was refused.
   await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
-  await opened.setFiles(path.join(fixtures, scene.image));
+  await opened.setFiles(scene.file);
   await page.waitForURL('**/crop');
 
   const corners = screen.getByRole('slider', { name: /corner$/ });
