@@ -162,9 +162,7 @@ describe('the crop screen', () => {
     await page.waitForURL((url) => url.pathname === '/');
   });
 
-  // Skipped: it races the crop screen's record of the photos left. "Adjust scan 2/3" can show before
-  // crop_work.json is rewritten after Apply, and a reload at that moment offers the applied photo again.
-  it.skip('a reload and a closed tab bring back the photos not applied yet, and only those', async () => {
+  it('a reload and a closed tab bring back the photos not applied yet, and only those', async () => {
     let page = await openHome();
     await uploadThroughPicker(page, [photo, photo, photo]);
     await page.waitForURL('**/crop');

@@ -3,7 +3,12 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
+import type { FileSystem } from '../platform/ports';
+import { platformService, registerPlatformService } from '../platform/registry';
+import { testPage } from '../testing/documents';
 import { keepCropWork, readCropWork } from './crop_work_store';
+import { keepScanSession, restoreScanSession } from './scan_session_store';
+import { ScanSessionNotifier } from './settings_provider';
 
 describe('the kept crop work', () => {
   let platform: TestPlatform;
@@ -34,6 +39,37 @@ describe('the kept crop work', () => {
     // Nothing left to crop is no work either.
     await keepCropWork({ append: false, paths: [photo('gone.jpg')], wholePages: [] });
     expect(await readCropWork()).toBeNull();
+  });
+
+  it('is written only after the kept scan session holds the page applied before it', async () => {
+    // The session's write is held back until the crop work has been asked for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fileSystem = platformService('fileSystem');
+    registerPlatformService('fileSystem', () =>
+      Object.assign(Object.create(fileSystem) as FileSystem, {
+        async writeFile(file: string, data: Uint8Array) {
+          if (file.includes('scan_session')) await held;
+          await fileSystem.writeFile(file, data);
+        },
+      }),
+    );
+    const session = new ScanSessionNotifier();
+    const kept = keepScanSession(session);
+    session.startNew();
+    session.addPage(testPage({ id: 'a' }));
+    const photo = path.join(platform.home, 'b.jpg');
+    await writeFile(photo, 'x');
+    const written = keepCropWork({ append: false, paths: [photo], wholePages: [] });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readCropWork()).toBeNull();
+    release();
+    await written;
+    expect(await readCropWork()).toMatchObject({ paths: [photo] });
+    const again = new ScanSessionNotifier();
+    expect(await restoreScanSession(again, () => false)).toBe(true);
+    expect(again.value!.pages.map((page) => page.id)).toEqual(['a']);
+    kept.stop();
   });
 
   it('a damaged file brings nothing back', async () => {

@@ -5,9 +5,14 @@
 // photos themselves are already in the page storage; one small JSON file
 // beside the library lists them. The crop screen rewrites it whenever its
 // current page changes and removes it when it is left.
+//
+// The list is written only after the scan session file holds every change
+// made before it was asked for: a page applied is in the kept session before
+// it leaves this list, so a reload between the two writes never loses it.
 
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
+import { scanSessionWritten } from './scan_session_store';
 
 /** The crop screen's work still to do: the pages from the current one on, and whether they are added to a scan. */
 export interface PendingCrop {
@@ -25,9 +30,14 @@ async function workFile(): Promise<string> {
 
 let writing: Promise<void> = Promise.resolve();
 
-/** Keeps the work on the device, or removes it when null; the writes are made in the order asked. */
+/**
+ * Keeps the work on the device, or removes it when null; the writes are made
+ * in the order asked, and each settles once it is made.
+ */
 export function keepCropWork(work: PendingCrop | null): Promise<void> {
+  const sessionWritten = scanSessionWritten();
   writing = writing
+    .then(() => sessionWritten)
     .then(async () => {
       const fileSystem = platformService('fileSystem');
       const path = await workFile();

@@ -12,6 +12,14 @@ import type { ScanSessionNotifier } from './settings_provider';
 
 const fileName = 'scan_session.json';
 
+/** The writes of the session file, one at a time; settles once the latest change asked for is on the device. */
+let writing: Promise<void> = Promise.resolve();
+
+/** Settles once every change of the session made so far is on the device (or its write failed). */
+export function scanSessionWritten(): Promise<void> {
+  return writing;
+}
+
 async function sessionFile(): Promise<string> {
   return `${await platformService('appPaths').documentsDirectory()}/${fileName}`;
 }
@@ -46,7 +54,6 @@ export async function restoreScanSession(
  */
 export function keepScanSession(session: ScanSessionNotifier): { settled(): Promise<void>; stop(): void } {
   const fileSystem = platformService('fileSystem');
-  let writing: Promise<void> = Promise.resolve();
   let queued = false;
   const writeLatest = async () => {
     queued = false;

@@ -43,6 +43,7 @@ interface FakeOptions {
   size?: (path: string) => Promise<Size>;
   detect?: (path: string, onNativeOutline?: (native: DetectedDocument) => void) => Promise<DetectedDocument>;
   crop?: () => Promise<string>;
+  keep?: () => Promise<void>;
 }
 
 function fakeServices(options: FakeOptions = {}) {
@@ -65,7 +66,10 @@ function fakeServices(options: FakeOptions = {}) {
     copyFileFast: async (path) => `/pages/copy_of_${path.slice(1)}`,
     session,
     go: (location) => calls.go.push(location),
-    keepWork: (work) => calls.kept.push(work),
+    async keepWork(work) {
+      calls.kept.push(work);
+      await options.keep?.();
+    },
     showMessage: (text) => calls.messages.push(text),
   };
   return { services, session, calls };
@@ -264,6 +268,21 @@ describe('CropEditController', () => {
       { append: true, paths: ['/c.jpg'], wholePages: [] },
       null,
     ]);
+  });
+
+  it('shows the next page only once the applied one has left the kept pages', async () => {
+    let written = deferred<void>();
+    const { services, calls } = fakeServices({ keep: () => written.promise });
+    const controller = await attached(['/a.jpg', '/b.jpg'], services);
+    written.resolve();
+    written = deferred<void>();
+    const applying = controller.applyAndContinue();
+    await flush();
+    expect(calls.kept.at(-1)).toMatchObject({ paths: ['/b.jpg'] });
+    expect([controller.title, controller.value.saving]).toEqual(['Adjust scan 1/2', true]);
+    written.resolve();
+    await applying;
+    expect([controller.title, controller.value.saving]).toEqual(['Adjust scan 2/2', false]);
   });
 
   it('changes nothing once the screen is taken down', async () => {

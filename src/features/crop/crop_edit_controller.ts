@@ -54,8 +54,11 @@ export interface CropEditServices extends CropWork {
   readonly session: ScanSessionNotifier;
   /** The router's go. */
   go(location: string): void;
-  /** Keeps the pages not applied yet on the device (`keepCropWork`), or forgets them when null. */
-  keepWork(work: PendingCrop | null): void;
+  /**
+   * Keeps the pages not applied yet on the device (`keepCropWork`), or
+   * forgets them when null; settles once they are written.
+   */
+  keepWork(work: PendingCrop | null): Promise<void>;
   /** A transient message at the bottom of the screen. */
   showMessage(text: string): void;
 }
@@ -135,7 +138,7 @@ export class CropEditController extends Notifier<CropEditState> {
   /** The screen is on: the first page loads once, when the screen has first been drawn. */
   attach(): void {
     this.shown = true;
-    this.keepPagesFrom(this.value.index);
+    void this.keepPagesFrom(this.value.index);
     if (this.started) return;
     this.started = true;
     void this.loadCurrent();
@@ -145,13 +148,13 @@ export class CropEditController extends Notifier<CropEditState> {
   detach(): void {
     this.shown = false;
     // Left within the app: what was not applied was dropped on purpose.
-    this.services.keepWork(null);
+    void this.services.keepWork(null);
   }
 
   /** The pages from `index` on are the work still to do. */
-  private keepPagesFrom(index: number): void {
+  private keepPagesFrom(index: number): Promise<void> {
     const paths = this.paths.slice(index);
-    this.services.keepWork({
+    return this.services.keepWork({
       append: this.append,
       paths,
       wholePages: paths.filter((path) => this.wholePages.has(path)),
@@ -328,7 +331,9 @@ export class CropEditController extends Notifier<CropEditState> {
       // A session that vanished meanwhile is started again, so the page is never dropped.
       if (services.session.value === null) services.session.startNew();
       services.session.addPage(page);
-      if (this.shown) this.keepPagesFrom(this.value.index + 1);
+      // The page leaves the kept list before the next one shows, so a reload
+      // from then on never offers it again.
+      if (this.shown) await this.keepPagesFrom(this.value.index + 1);
     } catch (error) {
       if (this.shown) {
         this.update({ saving: false });

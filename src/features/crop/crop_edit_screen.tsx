@@ -61,7 +61,7 @@ export function CropEditScreen({ imagePaths, wholePages = [], append }: CropEdit
       copyFileFast: (path) => DocumentRepository.instance.copyFileFast(path),
       session: readProvider(scanSessionProvider),
       go: (location) => router.go(location),
-      keepWork: (work) => void keepCropWork(work),
+      keepWork: (work) => keepCropWork(work),
       showMessage: (text) => setMessage({ text, key: Date.now() }),
     }, new Set(wholePages));
   });
