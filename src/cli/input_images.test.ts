@@ -36,6 +36,7 @@ beforeAll(async () => {
       .toBuffer(),
     'damaged.heic': heic.subarray(0, Math.round(heic.length / 2)),
     'text.jpg': Buffer.from('not a picture at all'),
+    'empty.jpg': new Uint8Array(),
   };
   for (const [name, bytes] of Object.entries(fixtures)) await writeFile(file(name), bytes);
   await writeFile(file('huge.jpg'), '');
@@ -57,6 +58,7 @@ describe('checkInputImage', () => {
     ['drawing.jpg', 'is a drawing or a text file (it starts with "<"), not a photo'],
     ['damaged.heic', 'is not a picture Pagewell can read (or it is damaged)'],
     ['text.jpg', 'is not a picture Pagewell can read (or it is damaged)'],
+    ['empty.jpg', 'is empty'],
     ['strip.png', 'is 2 × 2000 pixels: too small to find a page in (at least 16 on each side)'],
     ['long.png', 'is 20 × 2000 pixels: too narrow a strip to cut a page from (at most 30 times as long as wide)'],
     ['huge.jpg', 'is 201 MB: photos of up to 200 MB are taken'],

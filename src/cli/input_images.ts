@@ -21,6 +21,8 @@ export const MAX_PHOTO_SIDE_RATIO = 30;
 /** Refuses `file` (a path as the user typed it) unless it is a whole photo that the image code can work on. */
 export async function checkInputImage(file: string): Promise<void> {
   const bytes = await readRegularFile(file);
+  // Said as the app says it of an empty file it is given.
+  if (bytes.length === 0) throw new InputImageError(file, 'is empty');
   const problem = incompletePicture(bytes);
   if (problem !== undefined) throw new InputImageError(file, problem);
   // A full decode: formats without a structure check fail here when they are cut off.
