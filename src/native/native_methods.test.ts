@@ -262,21 +262,28 @@ describe('failures', () => {
     ['createThumbnail', { width: 320 }],
   ];
 
+  // The messages reach the app's screens: the file is in the details, never in the text.
   it.each(methods)('%s of a missing file is a PlatformError', async (method, args) => {
-    const call = invokeNativeMethod(method, {
-      ...args,
-      inputPath: path.join(dir, 'missing.jpg'),
-      outputPath: path.join(dir, 'out.jpg'),
-    });
+    const inputPath = path.join(dir, 'missing.jpg');
+    const call = invokeNativeMethod(method, { ...args, inputPath, outputPath: path.join(dir, 'out.jpg') });
     await expect(call).rejects.toBeInstanceOf(PlatformError);
-    await expect(call).rejects.toMatchObject({ code: 'FILE_NOT_FOUND' });
+    await expect(call).rejects.toMatchObject({
+      code: 'FILE_NOT_FOUND',
+      message: 'The picture is no longer on the device.',
+      details: { path: inputPath },
+    });
   });
 
   it.each(methods)('%s of bytes that are no image is a PlatformError', async (method, args) => {
     const inputPath = path.join(dir, 'notes.jpg');
     fs.writeFileSync(inputPath, 'not an image at all');
     const call = invokeNativeMethod(method, { ...args, inputPath, outputPath: path.join(dir, 'out.jpg') });
-    await expect(call).rejects.toMatchObject({ name: 'PlatformError', code: 'DECODE_FAILED' });
+    await expect(call).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'DECODE_FAILED',
+      message: 'The picture could not be decoded: it is damaged, or in a format Pagewell cannot read.',
+      details: { path: inputPath },
+    });
     expect(fs.existsSync(path.join(dir, 'out.jpg'))).toBe(false);
   });
 

@@ -55,18 +55,29 @@ function clampUnit(value: number): number {
   return Math.min(1, Math.max(-1, value));
 }
 
+// The messages reach the person holding the phone, after a screen's prefix
+// ("Could not crop page: "), so they name no internal file path: the file is
+// in the error's details, `{ path }`. (The CLI checks the photos it is given
+// first, and names them as the user typed them.)
+
 async function readBytes(path: string): Promise<Uint8Array> {
   try {
     return await platformService('fileSystem').readFile(path);
   } catch (error) {
-    if (error instanceof FileNotFoundError) throw new PlatformError('FILE_NOT_FOUND', `No such file: ${path}`);
-    throw new PlatformError('READ_FAILED', `Could not read ${path}: ${String(error)}`);
+    if (error instanceof FileNotFoundError) {
+      throw new PlatformError('FILE_NOT_FOUND', 'The picture is no longer on the device.', { path });
+    }
+    throw new PlatformError('READ_FAILED', `The picture could not be read: ${String(error)}`, { path });
   }
 }
 
 function decoded<T extends { width: number; height: number }>(image: T | null, path: string): T {
   if (image === null || image.width < 1 || image.height < 1) {
-    throw new PlatformError('DECODE_FAILED', `Could not decode the image ${path}.`);
+    throw new PlatformError(
+      'DECODE_FAILED',
+      'The picture could not be decoded: it is damaged, or in a format Pagewell cannot read.',
+      { path },
+    );
   }
   return image;
 }
@@ -80,7 +91,7 @@ async function writeJpeg(path: string, image: RasterImage, quality: number): Pro
   try {
     await platformService('fileSystem').writeFile(path, bytes);
   } catch (error) {
-    throw new PlatformError('WRITE_FAILED', `Could not write ${path}: ${String(error)}`);
+    throw new PlatformError('WRITE_FAILED', `The result could not be saved: ${String(error)}`, { path });
   }
   return path;
 }

@@ -55,7 +55,7 @@ it('answers calls sent together, each with its own reply', async () => {
 it('rebuilds a native failure as a PlatformError with its code', async () => {
   const call = channel.invokeMethod('detectDocumentCorners', { inputPath: path.join(dir, 'missing.jpg') });
   await expect(call).rejects.toBeInstanceOf(PlatformError);
-  await expect(call).rejects.toMatchObject({ code: 'FILE_NOT_FOUND', message: expect.stringContaining('missing.jpg') });
+  await expect(call).rejects.toMatchObject({ code: 'FILE_NOT_FOUND', details: { path: path.join(dir, 'missing.jpg') } });
 });
 
 it('rebuilds an unknown method as a MissingPluginError', async () => {
