@@ -214,6 +214,18 @@ describe('the camera scanner with the camera refused', () => {
     await app?.close();
   });
 
+  /** From home, opens the scanner, which says the camera was refused, and picks `files` with its gallery button. */
+  async function importFromGallery(files: string | string[]): Promise<Locator> {
+    await page.evaluate(() => window.pagewellTest.go('/'));
+    await visible(page).getByRole('button', { name: 'Use camera' }).first().click();
+    const dialog = scanner(page);
+    await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Import from gallery' }).click();
+    await (await chooser).setFiles(files);
+    return dialog;
+  }
+
   it('says so, keeps the gallery button, and closing leaves the session as it was', async () => {
     await seedDocuments(page, [{ n: 3, title: 'Letter', pages: [{ photo: 0 }, { photo: 1 }] }]);
     await page.evaluate((id) => {
@@ -237,13 +249,7 @@ describe('the camera scanner with the camera refused', () => {
   });
 
   it('imports several photos from the gallery through the review', async () => {
-    await page.evaluate(() => window.pagewellTest.go('/'));
-    await visible(page).getByRole('button', { name: 'Use camera' }).first().click();
-    const dialog = scanner(page);
-    await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
-    const chooser = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'Import from gallery' }).click();
-    await (await chooser).setFiles([photo, scene.file]);
+    const dialog = await importFromGallery([photo, scene.file]);
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
     // Each photo is first shown with its outline, before it is cropped.
     await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
@@ -263,13 +269,7 @@ describe('the camera scanner with the camera refused', () => {
   });
 
   it('asks before back or the close button throws away the pages taken; Keep stays, Discard closes', async () => {
-    await page.evaluate(() => window.pagewellTest.go('/'));
-    await visible(page).getByRole('button', { name: 'Use camera' }).first().click();
-    const dialog = scanner(page);
-    await dialog.getByRole('alert').waitFor({ timeout: 30_000 });
-    const chooser = page.waitForEvent('filechooser');
-    await dialog.getByRole('button', { name: 'Import from gallery' }).click();
-    await (await chooser).setFiles(photo);
+    const dialog = await importFromGallery(photo);
     await dialog.getByRole('heading', { name: 'Page 1 of 1' }).waitFor();
     const question = page.getByRole('dialog', { name: 'Discard this scan?' });
 

@@ -6,10 +6,9 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { jaccardIndex } from '../src/native/quad_geometry';
 import { type AppBrowser, launchApp } from './browser';
 import { fixtureScene } from './fixture_scenes';
-import { uploadThroughPicker } from './import_helpers';
+import { cropOutlineOverlap, uploadThroughPicker } from './import_helpers';
 
 const scene = fixtureScene('hand_held_room.jpg');
 
@@ -41,24 +40,7 @@ it('shows the outline of the page that the page model finds, with the model and 
   await uploadThroughPicker(page, scene.file);
   await page.waitForURL('**/crop');
   const screen = page.locator('[aria-hidden="false"]');
-  const corners = screen.getByRole('slider', { name: /corner$/ });
-  await expect
-    .poll(
-      async () => {
-        const values = await corners.evaluateAll((handles) =>
-          handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''),
-        );
-        const found = values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
-        return found.length === 4
-          ? jaccardIndex(
-              found,
-              scene.corners.map(([x, y]) => ({ x, y })),
-            )
-          : 0;
-      },
-      { timeout: 60_000 },
-    )
-    .toBeGreaterThan(0.9);
+  await expect.poll(() => cropOutlineOverlap(page, scene), { timeout: 60_000 }).toBeGreaterThan(0.9);
   await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
   const origin = new URL(app.appUrl).origin;
   for (const file of [

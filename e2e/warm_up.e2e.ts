@@ -5,9 +5,9 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { jaccardIndex } from '../src/native/quad_geometry';
 import { type AppBrowser, launchApp } from './browser';
 import { fixtureScene } from './fixture_scenes';
+import { cropOutlineOverlap } from './import_helpers';
 
 const scene = fixtureScene('hand_held_room.jpg');
 
@@ -39,18 +39,8 @@ it('outlines the photo with the page model after the warm-up failed to load it, 
   await opened.setFiles(scene.file);
   await page.waitForURL('**/crop');
 
-  const corners = screen.getByRole('slider', { name: /corner$/ });
   await expect
-    .poll(
-      async () => {
-        const values = await corners.evaluateAll((handles) =>
-          handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''),
-        );
-        const found = values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
-        return found.length === 4 ? jaccardIndex(found, scene.corners.map(([x, y]) => ({ x, y }))) : 0;
-      },
-      { timeout: 60_000 },
-    )
+    .poll(() => cropOutlineOverlap(page, scene), { timeout: 60_000 })
     .toBeGreaterThan(0.9);
   expect(modelRequests).toBe(2);
   await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
