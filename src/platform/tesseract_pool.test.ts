@@ -57,6 +57,18 @@ describe('TesseractPool', () => {
     expect(counts.started).toBe(2);
   });
 
+  it('gives a free slot to jobs run ahead before the jobs that waited longer', async () => {
+    const pool = new TesseractPool(1, async () => ({}) as Worker);
+    const order: string[] = [];
+    const job = (name: string, ahead = false) =>
+      pool.run(async () => {
+        order.push(name);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }, ahead);
+    await Promise.all([job('page 1'), job('page 2'), job('page 3'), job('piece a', true), job('piece b', true)]);
+    expect(order).toEqual(['page 1', 'piece a', 'piece b', 'page 2', 'page 3']);
+  });
+
   it.each([
     [16, 32 * GiB, 15],
     [8, 4 * GiB, 4],

@@ -1,9 +1,11 @@
-// The tesseract.js workers of one text recogniser, for both adapters: pages
-// handed over together are read at once, one worker each, up to a limit that
-// the runtime sets from its cores and memory. A worker starts when a page
-// finds none free and stays for the next page. Each job holds its slot from
-// the picture's preparation to the end of its recognition, so the pictures
-// in memory at one time are as many as the workers.
+// The tesseract.js workers of one text recogniser, for both adapters: pages,
+// and the pieces of a page, handed over together are read at once, one worker
+// each, up to a limit that the runtime sets from its cores and memory. A
+// worker starts when a job finds none free and stays for the next job. Each
+// job holds its slot from the picture's preparation to the end of its
+// recognition; the pieces of a page already begun go ahead of pages waiting
+// to begin, so that the pictures in memory at one time stay about as many as
+// the workers.
 
 import type { Worker } from 'tesseract.js';
 
@@ -26,6 +28,7 @@ export class TesseractPool {
   private readonly free: Slot[];
   private readonly slots: Slot[];
   private readonly waiting: ((slot: Slot) => void)[] = [];
+  private readonly waitingAhead: ((slot: Slot) => void)[] = [];
 
   /** `start` makes one ready worker (its model loaded). */
   constructor(
@@ -39,14 +42,16 @@ export class TesseractPool {
   /**
    * Runs `job` in a slot of its own, waiting for one when all are taken.
    * `job` asks for its worker when it needs it, so that it can prepare its
-   * picture while a new worker loads its model.
+   * picture while a new worker loads its model. A job run `ahead` waits
+   * only behind other such jobs.
    */
-  async run<T>(job: (worker: () => Promise<Worker>) => Promise<T>): Promise<T> {
-    const slot = this.free.pop() ?? (await new Promise<Slot>((resolve) => this.waiting.push(resolve)));
+  async run<T>(job: (worker: () => Promise<Worker>) => Promise<T>, ahead = false): Promise<T> {
+    const queue = ahead ? this.waitingAhead : this.waiting;
+    const slot = this.free.pop() ?? (await new Promise<Slot>((resolve) => queue.push(resolve)));
     try {
       return await job(() => (slot.worker ??= this.startIn(slot)));
     } finally {
-      const next = this.waiting.shift();
+      const next = this.waitingAhead.shift() ?? this.waiting.shift();
       if (next !== undefined) next(slot);
       else this.free.push(slot);
     }
@@ -76,6 +81,11 @@ export class TesseractPool {
           }),
       ),
     );
+  }
+
+  /** How many workers may run at once. */
+  get size(): number {
+    return this.slots.length;
   }
 
   private startIn(slot: Slot): Promise<Worker> {

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { rect } from '../models/geometry';
+import { joinPieces, netpbm, pieceImage, planPieces, toRecognizedText } from './tesseract_reader';
+
+type Page = Parameters<typeof toRecognizedText>[0];
+type Bbox = { x0: number; y0: number; x1: number; y1: number };
+
+const bbox = (x0: number, y0: number, x1: number, y1: number): Bbox => ({ x0, y0, x1, y1 });
+const line = (box: Bbox, text: string) => ({ bbox: box, text: `${text}\n`, words: [{ bbox: box, text }] });
+
+// One tesseract block (a column) holding two paragraphs of two lines and one line.
+const page = {
+  text: '  First line\nSecond line\n\nThird line\n',
+  blocks: [
+    {
+      bbox: bbox(10, 10, 300, 200),
+      paragraphs: [
+        {
+          bbox: bbox(10, 10, 300, 60),
+          lines: [line(bbox(10, 10, 300, 30), 'First'), line(bbox(10, 40, 280, 60), 'Second')],
+        },
+        { bbox: bbox(10, 150, 250, 200), lines: [line(bbox(10, 150, 250, 200), 'Third')] },
+      ],
+    },
+  ],
+} as unknown as Page;
+
+describe('toRecognizedText', () => {
+  it('makes each paragraph a block of its own lines', () => {
+    const text = toRecognizedText(page, 'paragraph', 400, 300);
+    expect(text.blocks.map((block) => block.box)).toEqual([rect(10, 10, 300, 60), rect(10, 150, 250, 200)]);
+    expect(text.blocks.map((block) => block.lines.map((l) => l.text))).toEqual([['First', 'Second'], ['Third']]);
+    expect(text.blocks[0].lines[1].box).toEqual(rect(10, 40, 280, 60));
+  });
+
+  it("takes tesseract's blocks whole at the block level", () => {
+    const text = toRecognizedText(page, 'block', 400, 300);
+    expect(text.blocks.map((block) => block.box)).toEqual([rect(10, 10, 300, 200)]);
+    expect(text.blocks[0].lines).toHaveLength(3);
+  });
+
+  it('keeps every word, the trimmed text and the image size at either level', () => {
+    const text = toRecognizedText(page, 'paragraph', 400, 300);
+    expect(text.words.map((word) => word.text)).toEqual(['First', 'Second', 'Third']);
+    expect(text.text).toBe('First line\nSecond line\n\nThird line');
+    expect([text.imageWidth, text.imageHeight]).toEqual([400, 300]);
+  });
+});
+
+type Block = Parameters<typeof planPieces>[0][number];
+
+/** A layout block of paragraphs, each given as its number of lines; every line is 300 × 10 pixels (30 line heights). */
+function layoutBlock(top: number, left: number, paragraphs: number[]): Block {
+  let y = top;
+  return {
+    bbox: bbox(left, top, left + 300, top + 20 * paragraphs.reduce((a, b) => a + b, 0)),
+    paragraphs: paragraphs.map((lines) => ({
+      lines: Array.from({ length: lines }, () => {
+        y += 20;
+        return { bbox: bbox(left, y - 20, left + 300, y - 10) };
+      }),
+    })),
+  } as unknown as Block;
+}
+
+describe('planPieces', () => {
+  it('cuts long blocks into runs of whole lines, at paragraph ends where it can, and never across blocks', () => {
+    // 40 lines of 30 line heights (1200): 4 pieces of about 300 for two workers.
+    const blocks = [layoutBlock(0, 0, [12, 3, 15]), layoutBlock(0, 400, [2]), layoutBlock(700, 0, [8])];
+    const pieces = planPieces(blocks, 2);
+    expect(pieces.map((piece) => [piece.block, piece.lines.length, piece.joint])).toEqual([
+      [0, 10, '\n'], // a full share inside the first paragraph
+      [0, 5, '\n\n'], // the paragraph's end and the next one, past half a share
+      [0, 10, '\n'],
+      [0, 5, '\n\n'], // the block's end
+      [1, 2, '\n\n'], // a short block stays whole
+      [2, 8, '\n\n'],
+    ]);
+    // Every line once, in reading order.
+    expect(pieces.flatMap((piece) => piece.lines)).toEqual(
+      blocks.flatMap((block) =>
+        block.paragraphs.flatMap((p) => p.lines.map((l) => rect(l.bbox.x0, l.bbox.y0, l.bbox.x1, l.bbox.y1))),
+      ),
+    );
+  });
+
+  it('keeps a page with little text in one piece per block, and a page without lines in none', () => {
+    expect(planPieces([layoutBlock(0, 0, [3, 2])], 8).map((piece) => piece.lines.length)).toEqual([5]);
+    expect(planPieces([], 8)).toEqual([]);
+  });
+});
+
+describe('pieceImage', () => {
+  it("cuts out the piece's lines with a white border and blanks everything else", () => {
+    // A 60 × 60 page whose every pixel is 7; the piece has two lines, far apart.
+    const page = { width: 60, height: 60, data: new Uint8Array(3600).fill(7) };
+    const piece = { lines: [rect(20, 15, 30, 18), rect(24, 40, 28, 42)], block: 0, joint: '\n\n', length: 1 } as const;
+    const { picture, left, top } = pieceImage(page, piece);
+    // The union (20, 15)–(30, 42) and 10 pixels of border, clipped by the page at the bottom.
+    expect([left, top, picture.width, picture.height]).toEqual([10, 5, 30, 47]);
+    const at = (x: number, y: number) => picture.data[(y - top) * picture.width + (x - left)];
+    expect([at(20, 15), at(17, 12), at(32, 20), at(21, 40)]).toEqual([7, 7, 7, 7]); // the lines and 3 pixels around
+    expect([at(10, 5), at(16, 15), at(25, 30), at(35, 41)]).toEqual([255, 255, 255, 255]); // all else white
+  });
+
+  it('writes a grey picture as a binary PGM file', () => {
+    const file = netpbm({ width: 2, height: 1, data: new Uint8Array([0, 200]) });
+    expect(new TextDecoder().decode(file.subarray(0, 11))).toBe('P5\n2 1\n255\n');
+    expect([...file.subarray(11)]).toEqual([0, 200]);
+  });
+});
+
+describe('joinPieces', () => {
+  const piece = (block: number, joint: '\n' | '\n\n') => ({ lines: [], block, joint, length: 1 });
+  const result = (text: string, box: ReturnType<typeof rect>) => ({
+    text,
+    blocks: text === '' ? [] : [{ box, lines: [{ box, text }] }],
+    words: text === '' ? [] : [{ box, text }],
+    imageWidth: 1,
+    imageHeight: 1,
+  });
+  const pieces = [piece(0, '\n'), piece(0, '\n\n'), piece(1, '\n\n'), piece(2, '\n\n')];
+  const results = [
+    result('a', rect(0, 0, 9, 9)),
+    result('b', rect(0, 10, 9, 19)),
+    result('', rect(0, 0, 0, 0)),
+    result('c', rect(20, 0, 29, 9)),
+  ];
+
+  it('joins the texts in order, by a line break inside a paragraph and a blank line between, skipping empty pieces', () => {
+    const page = joinPieces(pieces, results, 'paragraph', 640, 480);
+    expect(page.text).toBe('a\nb\n\nc');
+    expect(page.words.map((word) => word.text)).toEqual(['a', 'b', 'c']);
+    expect(page.blocks).toHaveLength(3);
+    expect([page.imageWidth, page.imageHeight]).toEqual([640, 480]);
+  });
+
+  it('makes the pieces of one layout block one block at the block level', () => {
+    const page = joinPieces(pieces, results, 'block', 640, 480);
+    expect(page.blocks.map((block) => [block.box, block.lines.map((l) => l.text)])).toEqual([
+      [rect(0, 0, 9, 19), ['a', 'b']],
+      [rect(20, 0, 29, 9), ['c']],
+    ]);
+  });
+});
