@@ -45,6 +45,20 @@ function scanner(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Document scanner' });
 }
 
+/** The filter, rotation and whether the outline was seen of each page the scanner keeps on the device; null when none. */
+function keptScanPages(page: Page): Promise<{ outlineSeen: boolean; mode: string; rotation: number }[] | null> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('camera_scan.json')).getFile();
+      const kept = JSON.parse(await file.text()) as { pages: { outlineSeen: boolean; mode: string; rotation: number }[] };
+      return kept.pages.map(({ outlineSeen, mode, rotation }) => ({ outlineSeen, mode, rotation }));
+    } catch {
+      return null;
+    }
+  });
+}
+
 async function clearLibrary(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (const id of window.pagewellTest.documentIds()) await window.pagewellTest.deleteDocument(id);
@@ -283,5 +297,41 @@ describe('the camera scanner with the camera refused', () => {
     await question.getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it('a reload and a closed tab bring back the pages not handed over yet, with their filter and rotation', async () => {
+    let dialog = await importFromGallery([photo, scene.file]);
+    await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
+    await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.getByRole('radio', { name: 'Black & white' }).click();
+    await dialog.getByRole('button', { name: 'Rotate' }).click();
+    // The pages are written to the device a moment after each change.
+    await expect.poll(() => keptScanPages(page)).toEqual([
+      { outlineSeen: false, mode: 'automatic', rotation: 0 },
+      { outlineSeen: true, mode: 'blackAndWhite', rotation: 90 },
+    ]);
+
+    await page.reload();
+    dialog = scanner(page);
+    await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor({ timeout: 30_000 });
+    await expect(dialog.getByRole('radio', { name: 'Black & white' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/camera-brought-back.png') });
+
+    await page.close();
+    page = await app.open('/');
+    await page.waitForURL('**/scan');
+    dialog = scanner(page);
+    await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor({ timeout: 30_000 });
+    await dialog.getByRole('button', { name: 'Previous page' }).click();
+    // The first photo's outline was never looked at: it is shown again first.
+    await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await page.waitForURL('**/editor', { timeout: 60_000 });
+    await expect.poll(() => editorPageIds(page)).toHaveLength(2);
+    await expect.poll(() => keptScanPages(page)).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { BoxLockedError } from '../store/errors';
 import { DocumentRepository } from '../services/document_repository';
 import { logError } from '../utils/dev_log';
 import { container } from '../providers/container';
+import { readCameraScan } from '../providers/camera_scan_store';
 import { readCropWork } from '../providers/crop_work_store';
 import { keepScanSession, restoreScanSession } from '../providers/scan_session_store';
 import { scanSessionProvider } from '../providers/settings_provider';
@@ -48,8 +49,9 @@ export async function openDocumentLibrary(): Promise<StartUpResult> {
  * reloaded, and keeps the session on the device from now on. Photos the crop
  * screen had not applied yet reopen it on them, from the first one not
  * applied (a reload too, whose history would start it again at the first
- * photo); otherwise a start at the home screen with a session brought back
- * opens its editor.
+ * photo); pages the camera scanner had not handed over yet reopen its scan
+ * screen, whose scanner brings them back; otherwise a start at the home
+ * screen with a session brought back opens its editor.
  */
 export async function resumeScanSession(): Promise<void> {
   const session = container().read(scanSessionProvider);
@@ -63,8 +65,17 @@ export async function resumeScanSession(): Promise<void> {
   );
   keepScanSession(session);
   const cropWork = await readCropWork();
+  const cameraScan = cropWork === null ? await readCameraScan() : null;
   if (cropWork !== null) {
     const { append, paths, wholePages } = cropWork;
     router.go(append ? '/crop?append=true' : '/crop', { paths, wholePages });
+  } else if (cameraScan !== null) {
+    // A reload shows the scan screen again by itself; its scanner brings the pages back.
+    if (router.location === cameraScan.location) return;
+    if (restored) {
+      // Pages added to a scan: closing the scanner goes back to the scan's editor.
+      router.go('/editor');
+      router.push(cameraScan.location);
+    } else router.go(cameraScan.location);
   } else if (restored && router.value.length === 1) router.go('/editor');
 }

@@ -30,8 +30,12 @@ export function NativeScanScreen({ append, limit, replace, gallery }: NativeScan
       {
         scanPages: (allowGallery, pageLimit) =>
           NativeDocumentScannerService.instance.scanPages(allowGallery, pageLimit),
-        addScannedImagesToSession: (replaceIndex, paths) =>
-          addScannedImagesToSession(readProvider(scanSessionProvider), replaceIndex, paths),
+        addScannedImagesToSession: (replaceIndex, paths) => {
+          const session = readProvider(scanSessionProvider);
+          // A new scan without pages yet is not kept over a reload: the pages start it again.
+          if (session.value === null) session.startNew();
+          return addScannedImagesToSession(session, replaceIndex, paths);
+        },
         pop: () => router.pop(),
         go: (location) => router.go(location),
       },

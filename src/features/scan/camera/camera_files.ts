@@ -38,6 +38,16 @@ export async function thumbnailUrl(blob: Blob): Promise<string | null> {
   }
 }
 
+/** The strip's picture of a photo already in the temporary directory (one brought back after a reload). */
+export async function thumbnailOfFile(path: string): Promise<string | null> {
+  try {
+    const bytes = await platformService('fileSystem').readFile(path);
+    return await thumbnailUrl(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  } catch {
+    return null;
+  }
+}
+
 export async function deleteQuietly(path: string): Promise<void> {
   try {
     await platformService('fileSystem').deleteFile(path);

@@ -10,12 +10,13 @@ import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../core/theme';
 import { readProvider, useObservable, useProvider } from '../../../core/use_provider';
 import type { DocumentScannerOptions, FrameCornerDetector, RasterImage } from '../../../platform/ports';
+import { keepCameraScan, readCameraScan } from '../../../providers/camera_scan_store';
 import { routerProvider } from '../../../providers/router_provider';
 import { settingsProvider } from '../../../providers/settings_provider';
 import { extensionOf } from '../../../utils/file_names';
 import { DiscardScanDialog } from '../../../widgets/discard_scan_dialog';
 import { CameraView } from './camera_view';
-import { cameraBatchServices, savePhoto, thumbnailUrl } from './camera_files';
+import { cameraBatchServices, savePhoto, thumbnailOfFile, thumbnailUrl } from './camera_files';
 import { ReviewView } from './review_view';
 import { ScanBatch } from './scan_batch';
 
@@ -34,6 +35,29 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
   const galleryInput = useRef<HTMLInputElement>(null);
   const detectFrame = useCallback((frame: RasterImage) => detector.detectFrameCorners(frame), [detector]);
 
+  // The pages taken are kept on the device after every change until the
+  // scanner closes, and a scanner opened again (after a reload or a closed
+  // tab) brings back the ones kept before it starts keeping its own.
+  useEffect(() => {
+    const location = readProvider(routerProvider).location;
+    let stop: (() => void) | undefined;
+    let ended = false;
+    void (async () => {
+      const kept = await readCameraScan();
+      if (ended) return;
+      for (const page of kept?.pages ?? []) batch.restore(page, await thumbnailOfFile(page.photoPath));
+      if (ended) return;
+      if (batch.value.length > 0) setPhase('review');
+      stop = batch.subscribe(() => {
+        void keepCameraScan(batch.value.length === 0 ? null : { location, pages: batch.kept() });
+      });
+    })();
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [batch]);
+
   const close = useCallback(() => {
     batch.discard();
     onFinish([]);
@@ -41,7 +65,7 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
 
   // The phone's back button and the close button close the scanner, as they
   // close a system scanner, but first ask when pages were taken: they are
-  // not kept anywhere else yet.
+  // not in the scan yet.
   const [askingDiscard, setAskingDiscard] = useState(false);
   const closeOrAsk = useCallback((): boolean => {
     if (batch.value.length > 0) {

@@ -174,4 +174,34 @@ describe('ScanBatch', () => {
     expect(deleted.sort()).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/scan_1.jpg']);
     expect(batch.value).toEqual([]);
   });
+
+  it('restores its kept pages with their outlines and settings, detecting only the page that had none yet', async () => {
+    const { services, crops } = fakeServices();
+    const detected: string[] = [];
+    const batch = new ScanBatch(10, { ...services, detect: (photo) => (detected.push(photo), services.detect(photo)) });
+    batch.add('/tmp/a.jpg', null, 'gallery');
+    batch.add('/tmp/b.jpg', null, 'camera');
+    await settle();
+    batch.setCorners(0, [...quad].reverse());
+    batch.setMode(0, EnhancementMode.blackAndWhite);
+    batch.rotate(0);
+    batch.add('/tmp/c.jpg', null, 'camera');
+    const kept = batch.kept();
+    expect(kept[2].outline).toBeNull();
+
+    const again = new ScanBatch(10, { ...services, detect: (photo) => (detected.push(photo), services.detect(photo)) });
+    detected.length = 0;
+    for (const page of JSON.parse(JSON.stringify(kept)) as typeof kept) again.restore(page, null);
+    await settle();
+    expect(detected).toEqual(['/tmp/c.jpg']);
+    expect(again.value.map(({ photoPath, corners, found, outlineSeen, mode, rotation }) => ({ photoPath, corners, found, outlineSeen, mode, rotation }))).toEqual([
+      { photoPath: '/tmp/a.jpg', corners: [...quad].reverse(), found: true, outlineSeen: true, mode: EnhancementMode.blackAndWhite, rotation: 90 },
+      { photoPath: '/tmp/b.jpg', corners: quad, found: true, outlineSeen: true, mode: EnhancementMode.automatic, rotation: 0 },
+      { photoPath: '/tmp/c.jpg', corners: quad, found: true, outlineSeen: true, mode: EnhancementMode.automatic, rotation: 0 },
+    ]);
+    // A restored page is cropped with its kept settings.
+    void again.result(0);
+    await settle();
+    expect(crops.at(-1)).toMatchObject({ photo: '/tmp/a.jpg', mode: 'blackAndWhite', rotation: 90 });
+  });
 });

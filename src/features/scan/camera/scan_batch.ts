@@ -10,6 +10,7 @@
 import type { CropSettings } from '../../../models/crop_settings';
 import { EnhancementMode } from '../../../models/enhancement_mode';
 import { fullFrameCorners, type Point, type Size } from '../../../models/geometry';
+import type { KeptScanPage } from '../../../providers/camera_scan_store';
 import { Notifier } from '../../../providers/container';
 
 export interface BatchPage {
@@ -81,29 +82,56 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
 
   /** Adds a captured or imported photo and starts its detection; false (and nothing kept) when the batch is full. */
   add(photoPath: string, thumbnailUrl: string | null, from: 'camera' | 'gallery'): boolean {
+    return this.insert(
+      { photoPath, thumbnailUrl, outlineSeen: from === 'camera', mode: defaultMode, rotation: 0 },
+      null,
+    );
+  }
+
+  /** Adds a page kept on the device before a reload, with its settings; it is detected only when it had no outline yet. */
+  restore(kept: KeptScanPage, thumbnailUrl: string | null): boolean {
+    const { photoPath, outlineSeen, rotation } = kept;
+    const mode = EnhancementMode.byName(kept.mode) ?? defaultMode;
+    return this.insert({ photoPath, thumbnailUrl, outlineSeen, mode, rotation }, kept.outline);
+  }
+
+  /** The pages as the device keeps them, to be restored after a reload. */
+  kept(): KeptScanPage[] {
+    return this.value.map(({ photoPath, size, corners, found, outlineSeen, mode, rotation }) => ({
+      photoPath,
+      outline: size === null || corners === null ? null : { size, corners, found },
+      outlineSeen,
+      mode: mode.name,
+      rotation,
+    }));
+  }
+
+  private insert(
+    start: Pick<BatchPage, 'photoPath' | 'thumbnailUrl' | 'outlineSeen' | 'mode' | 'rotation'>,
+    outline: KeptScanPage['outline'],
+  ): boolean {
     if (this.isFull) return false;
     const id = this.nextId++;
     this.value = [
       ...this.value,
       {
         id,
-        photoPath,
-        thumbnailUrl,
-        size: null,
-        corners: null,
-        found: false,
-        outlineSeen: from === 'camera',
-        mode: defaultMode,
-        rotation: 0,
+        ...start,
+        size: outline?.size ?? null,
+        corners: outline === null ? null : [...outline.corners],
+        found: outline?.found ?? false,
         resultPath: null,
         error: null,
       },
     ];
-    const detected = this.services.detect(photoPath).then(
-      ({ size, corners }) =>
-        this.patch(id, { size, corners: corners ?? fullFrameCorners(size), found: corners !== null }),
-      (error: unknown) => this.patch(id, { error: errorText(error) }),
-    );
+    const detected =
+      outline !== null
+        ? Promise.resolve()
+        : this.services.detect(start.photoPath).then(
+            ({ size, corners }) =>
+              this.patch(id, { size, corners: corners ?? fullFrameCorners(size), found: corners !== null }),
+            (error: unknown) => this.patch(id, { error: errorText(error) }),
+          );
     this.work.set(id, { version: 0, resultVersion: -1, resultPath: null, detected, running: null });
     return true;
   }

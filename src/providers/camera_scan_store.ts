@@ -1,0 +1,114 @@
+// The pages of a camera scan that were not handed over yet ("Done" not
+// tapped), kept on the device while the scanner is open, so that a reload or
+// a tab the system killed brings the scanner back with the same pages. The
+// photos themselves are in the temporary directory; one small JSON file beside
+// the library lists them with their outline, filter and rotation, and the
+// location of the scan screen that opened the scanner. The scanner rewrites it
+// after every change of its pages and removes it when it closes.
+
+import type { Point, Size } from '../models/geometry';
+import { platformService } from '../platform/registry';
+import { logError } from '../utils/dev_log';
+
+export interface KeptScanPage {
+  readonly photoPath: string;
+  /** The page's outline in the photo's pixels, with the photo's upright size; null while it was detected. */
+  readonly outline: { readonly size: Size; readonly corners: readonly Point[]; readonly found: boolean } | null;
+  readonly outlineSeen: boolean;
+  /** The filter: an enhancement mode's name. */
+  readonly mode: string;
+  /** Quarter turns clockwise, as degrees: 0, 90, 180 or -90. */
+  readonly rotation: number;
+}
+
+export interface KeptScan {
+  /** The scan screen's location, to open it again. */
+  readonly location: string;
+  readonly pages: readonly KeptScanPage[];
+}
+
+const fileName = 'camera_scan.json';
+
+async function scanFile(): Promise<string> {
+  return `${await platformService('appPaths').documentsDirectory()}/${fileName}`;
+}
+
+let writing: Promise<void> = Promise.resolve();
+let latest: KeptScan | null = null;
+let queued = false;
+
+/**
+ * Keeps the scan on the device, or removes it when null or without pages;
+ * the writes are made one at a time, each of the latest scan asked for.
+ */
+export function keepCameraScan(scan: KeptScan | null): Promise<void> {
+  latest = scan;
+  if (queued) return writing;
+  queued = true;
+  writing = writing
+    .then(async () => {
+      queued = false;
+      const current = latest;
+      const fileSystem = platformService('fileSystem');
+      const path = await scanFile();
+      if (current === null || current.pages.length === 0) {
+        if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
+        return;
+      }
+      // Written beside and renamed over, so a killed tab leaves the old file or the new one.
+      await fileSystem.writeFile(`${path}.new`, new TextEncoder().encode(JSON.stringify(current)));
+      await fileSystem.rename(`${path}.new`, path);
+    })
+    .catch((error: unknown) => logError('Keeping the camera scan on the device failed: ', error));
+  return writing;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isPoint = (value: unknown): value is Point =>
+  typeof value === 'object' && value !== null && isNumber((value as Point).dx) && isNumber((value as Point).dy);
+
+function isOutline(value: unknown): value is KeptScanPage['outline'] {
+  if (value === null) return true;
+  if (typeof value !== 'object') return false;
+  const { size, corners, found } = value as Record<string, unknown>;
+  const { width, height } = (size ?? {}) as Record<string, unknown>;
+  return (
+    isNumber(width) &&
+    isNumber(height) &&
+    Array.isArray(corners) &&
+    corners.length === 4 &&
+    corners.every(isPoint) &&
+    typeof found === 'boolean'
+  );
+}
+
+function isKeptPage(value: unknown): value is KeptScanPage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { photoPath, outline, outlineSeen, mode, rotation } = value as Record<string, unknown>;
+  return (
+    typeof photoPath === 'string' &&
+    isOutline(outline) &&
+    typeof outlineSeen === 'boolean' &&
+    typeof mode === 'string' &&
+    [0, 90, 180, -90].includes(rotation as number)
+  );
+}
+
+/** The kept scan, without the pages whose photos are no longer on the device; null when none is left or it cannot be read. */
+export async function readCameraScan(): Promise<KeptScan | null> {
+  const fileSystem = platformService('fileSystem');
+  try {
+    const path = await scanFile();
+    if (!(await fileSystem.exists(path))) return null;
+    const kept: unknown = JSON.parse(new TextDecoder().decode(await fileSystem.readFile(path)));
+    if (typeof kept !== 'object' || kept === null) return null;
+    const { location, pages } = kept as Record<string, unknown>;
+    if (typeof location !== 'string' || !location.startsWith('/scan') || !Array.isArray(pages)) return null;
+    const present: KeptScanPage[] = [];
+    for (const page of pages) if (isKeptPage(page) && (await fileSystem.exists(page.photoPath))) present.push(page);
+    return present.length === 0 ? null : { location, pages: present };
+  } catch (error) {
+    logError('Reading the kept camera scan failed: ', error);
+    return null;
+  }
+}
