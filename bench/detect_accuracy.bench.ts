@@ -23,6 +23,7 @@ import type { Mat } from '@techstark/opencv-js';
 import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv, type OpenCv } from '../src/native/opencv_loader';
 import { clipPolygon, isConvex, jaccardIndex, orderCorners, type Pt, type Quad } from '../src/native/quad_geometry';
+import { OnnxPageNetwork } from '../src/native/onnx_page_network';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import { registerPlatformService } from '../src/platform/registry';
@@ -232,7 +233,7 @@ async function validationSamples(): Promise<Sample[]> {
 }
 
 async function main(): Promise<void> {
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
   const { cv } = await loadOpenCv();
   const classic = await loadPreviousDetector();
   const codec = new NodeRasterCodec();

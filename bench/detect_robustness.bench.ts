@@ -19,6 +19,7 @@ import { detectDocumentCorners } from '../src/native/detect_document_corners';
 import { loadOpenCv } from '../src/native/opencv_loader';
 import { jaccardIndex, orderCorners, polygonArea, type Pt } from '../src/native/quad_geometry';
 import { measuredAt } from './measured_at';
+import { OnnxPageNetwork } from '../src/native/onnx_page_network';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { registerPlatformService } from '../src/platform/registry';
 import { sharedData } from '../src/testing/shared_data';
@@ -283,7 +284,7 @@ async function sceneOf(job: Job, all: Source[]): Promise<Scene> {
 }
 
 async function runWorker(): Promise<void> {
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
   const { cv } = await loadOpenCv();
   const all = await sources();
   process.on('message', async (job: Job | 'done') => {

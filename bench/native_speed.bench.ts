@@ -18,6 +18,7 @@ import { enhancementModeNames } from '../src/native/enhance';
 import { invokeNativeMethod } from '../src/native/native_methods';
 import { loadOpenCv } from '../src/native/opencv_loader';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { OnnxPageNetwork } from '../src/native/onnx_page_network';
 import { NodePageModelFiles } from '../src/platform/node/node_page_model_files';
 import { NodeRasterCodec } from '../src/platform/node/node_raster_codec';
 import type { RasterImage } from '../src/platform/ports';
@@ -52,7 +53,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 function registerServices(): void {
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
 }
 
 /** A camera frame of the photo: 640 pixels wide, every sixth pixel of every sixth row, near enough. */

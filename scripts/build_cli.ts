@@ -26,7 +26,7 @@ const external = Object.keys(dependencies).filter((name) => !bundledPackages.inc
 await rm(outdir, { recursive: true, force: true });
 const result = await build({
   absWorkingDir: root,
-  entryPoints: ['src/cli/main.ts'],
+  entryPoints: { main: 'src/cli/main.ts', page_network_worker: 'src/platform/node/page_network_worker.ts' },
   outdir,
   bundle: true,
   splitting: true,

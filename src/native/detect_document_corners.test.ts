@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { NodePageModelFiles } from '../platform/node/node_page_model_files';
+import { OnnxPageNetwork } from './onnx_page_network';
 import { NodeRasterCodec } from '../platform/node/node_raster_codec';
 import type { RasterImage } from '../platform/ports';
 import { registerPlatformService } from '../platform/registry';
@@ -143,7 +144,7 @@ const notYetFound = new Set(['leaves_frame.jpg', 'newspaper_photo.jpg']);
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
   beforeAll(async () => {
-    registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+    registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
     ({ cv } = await loadOpenCv());
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import { NodePageModelFiles } from '../platform/node/node_page_model_files';
+import { NodePageNetwork } from '../platform/node/node_page_network';
 import { NodeRasterCodec } from '../platform/node/node_raster_codec';
 import { MissingPluginError, PlatformError, type RasterCodec, type RasterImage } from '../platform/ports';
 import { registerPlatformService, resetPlatformServices } from '../platform/registry';
@@ -73,7 +73,7 @@ beforeAll(async () => {
   resetPlatformServices();
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => codec);
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  registerPlatformService('pageNetwork', () => new NodePageNetwork());
   photoPath = await writeImage('photo.png', photoOfPage(600, 620, pageCorners));
 });
 

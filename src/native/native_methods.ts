@@ -192,8 +192,9 @@ export function plainOpenCvMessage(message: string): string {
 export async function invokeNativeMethod(method: string, args: Args): Promise<unknown> {
   const run = Object.hasOwn(methods, method) ? methods[method] : undefined;
   if (run === undefined) throw new MissingPluginError(method);
-  // Detection also needs the page model, which loads while OpenCV.js does and the photo is decoded.
-  if (method === 'detectDocumentCorners') void loadPageSegmenter();
+  // Detection also needs the page model, which loads while OpenCV.js does and the photo is decoded;
+  // a load that fails is reported by the detection, which tries again.
+  if (method === 'detectDocumentCorners') loadPageSegmenter().catch(() => {});
   const openCv = loadOpenCv();
   try {
     return await run(openCv, args);

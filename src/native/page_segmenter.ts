@@ -4,12 +4,11 @@
 // printed inside it, a board under it or a mouse beside it, which the colour
 // and edge cues cannot; the outline is then found on the photo's real edges.
 //
-// The network runs on onnxruntime-web's wasm backend with one thread, loaded
-// on the first call (the runtime and the model are only fetched when a page
-// is looked for) and kept for the life of the process or worker.
+// The network itself runs behind the platform's PageNetwork (onnxruntime-web
+// on its wasm backend, one thread); it loads on the first call (the runtime
+// and the model are only fetched when a page is looked for).
 
 import type { Mat } from '@techstark/opencv-js';
-import type { InferenceSession } from 'onnxruntime-web/wasm';
 import { platformService } from '../platform/registry';
 import type { OpenCv } from './opencv_loader';
 
@@ -23,33 +22,15 @@ export interface PageMask {
   readonly probability: Float32Array;
 }
 
-let loading: Promise<{ session: InferenceSession; ort: typeof import('onnxruntime-web/wasm') }> | undefined;
-
 /**
  * Starts loading the runtime and the model, unless that is done or under way:
- * most of it (compiling the wasm) happens off the main thread, so started
+ * most of it happens off the calling thread (compiling the wasm; all of it
+ * where the platform runs the network in a thread of its own), so started
  * early it overlaps the photo's reading and decoding.
  */
 export function loadPageSegmenter(): Promise<unknown> {
-  return loadSession();
+  return platformService('pageNetwork').load();
 }
-
-function loadSession() {
-  loading ??= (async () => {
-    const files = platformService('pageModelFiles');
-    const ort = await import('onnxruntime-web/wasm');
-    ort.env.wasm.numThreads = 1;
-    if (files.runtimeFolderUrl !== undefined) ort.env.wasm.wasmPaths = files.runtimeFolderUrl;
-    const session = await ort.InferenceSession.create(await files.modelBytes());
-    return { session, ort };
-  })();
-  // A failed load (a missing file) is tried again on the next call.
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
-
-/** One run at a time: the session is not meant to be entered twice. */
-let queue: Promise<unknown> = Promise.resolve();
 
 /** Share of the darkest and of the brightest pixel values that the input's levels leave out. */
 const LEVELS_CLIP = 0.005;
@@ -95,17 +76,7 @@ function networkInput(cv: OpenCv, rgb: Mat): Float32Array {
 
 /** Where in the photo `rgb` the network sees the page. */
 export async function segmentPage(cv: OpenCv, rgb: Mat): Promise<PageMask> {
-  const input = networkInput(cv, rgb);
-  const run = queue.then(async () => {
-    const { session, ort } = await loadSession();
-    const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', input, [1, 3, MASK_SIZE, MASK_SIZE]) };
-    const outputs = await session.run(feeds);
-    const logits = outputs[session.outputNames[0]];
-    const probability = new Float32Array(logits.data as Float32Array);
-    for (let i = 0; i < probability.length; i++) probability[i] = 1 / (1 + Math.exp(-probability[i]));
-    logits.dispose();
-    return { size: MASK_SIZE, probability };
-  });
-  queue = run.catch(() => {});
-  return run;
+  const probability = await platformService('pageNetwork').run(networkInput(cv, rgb));
+  for (let i = 0; i < probability.length; i++) probability[i] = 1 / (1 + Math.exp(-probability[i]));
+  return { size: MASK_SIZE, probability };
 }

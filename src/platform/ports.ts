@@ -28,7 +28,10 @@ export interface FileLock {
 /** Thrown by `FileSystem.lockExclusive` and `lockShared` when another holder's lock is in the way. */
 export class LockHeldError extends PagewellError {
   constructor(readonly path: string) {
-    super('LOCK_HELD', `The file ${path} is locked by another process. Close the other Pagewell window or program and try again.`);
+    super(
+      'LOCK_HELD',
+      `The file ${path} is locked by another process. Close the other Pagewell window or program and try again.`,
+    );
     this.name = 'LockHeldError';
   }
 }
@@ -155,6 +158,17 @@ export interface PageModelFiles {
    * finds the one beside its own code.
    */
   readonly runtimeFolderUrl: string | undefined;
+}
+
+/**
+ * The page segmentation network: a 3 × 256 × 256 picture (planes of 0..1) in,
+ * a 256 × 256 map of logits out. Runs are answered one at a time, in order.
+ */
+export interface PageNetwork {
+  /** Starts loading the runtime and the model, unless done or under way; rejects when they cannot load. */
+  load(): Promise<void>;
+  /** The logits for `input`, which the call may take over (its buffer then reads as empty). */
+  run(input: Float32Array): Promise<Float32Array>;
 }
 
 export interface RecognizedLine {
@@ -294,7 +308,7 @@ export interface PlatformServices {
   rasterCodec: RasterCodec;
   imageCodec: ImageCodec;
   methodChannel: MethodChannel;
-  pageModelFiles: PageModelFiles;
+  pageNetwork: PageNetwork;
   textRecognizer: TextRecognizer;
   barcodeScanner: BarcodeScanner;
   documentScanner: DocumentScanner;

@@ -48,6 +48,11 @@ export const detectCommand: CommandRunner = {
       options: { native: { type: 'boolean', default: false } },
     });
     if (positionals.length !== 1) throw new UsageError('detect takes one image');
+    // The page network loads in a thread of its own while the photo is checked and OpenCV.js loads;
+    // a load that fails is tried again, and reported, by the detection.
+    platformService('pageNetwork')
+      .load()
+      .catch(() => {});
     await checkInputImage(positionals[0]);
     const inputPath = path.resolve(positionals[0]);
     const result = values.native ? await detectNativeOnly(inputPath) : await detectWhole(inputPath);

@@ -3,6 +3,7 @@
 // own) and the native image code is reached through a connection the page
 // hands over, when the worker has one.
 
+import { OnnxPageNetwork } from '../../native/onnx_page_network';
 import { platformService, registerPlatformService } from '../registry';
 import { BrowserAppPaths } from './browser_app_paths';
 import { ConsoleDevLog } from './console_dev_log';
@@ -28,7 +29,7 @@ export function registerWorkerPlatform(options: WorkerPlatformOptions = {}): voi
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
-  registerPlatformService('pageModelFiles', () => new BrowserPageModelFiles());
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new BrowserPageModelFiles()));
   const { nativeConnection } = options;
   if (nativeConnection !== undefined) {
     registerPlatformService('methodChannel', () => new WorkerMethodChannel(nativeConnection));

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { invokeNativeMethod } from '../../native/native_methods';
 import { NodeFileSystem } from '../node/node_file_system';
 import { NodePageModelFiles } from '../node/node_page_model_files';
+import { OnnxPageNetwork } from '../../native/onnx_page_network';
 import { NodeRasterCodec } from '../node/node_raster_codec';
 import { MissingPluginError, PlatformError } from '../ports';
 import { registerPlatformService, resetPlatformServices } from '../registry';
@@ -27,8 +28,10 @@ beforeAll(() => {
   resetPlatformServices();
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
-  expose<Pick<NativeWorkerApi, 'invokeMethod'>>(ports.port2 as unknown as Endpoint, { invokeMethod: invokeNativeMethod });
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+  expose<Pick<NativeWorkerApi, 'invokeMethod'>>(ports.port2 as unknown as Endpoint, {
+    invokeMethod: invokeNativeMethod,
+  });
   channel = new WorkerMethodChannel(() => ports.port1 as unknown as Endpoint);
 });
 

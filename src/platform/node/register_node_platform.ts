@@ -7,7 +7,7 @@ import { NodeDevLog } from './node_dev_log';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
 import { NodeMethodChannel } from './node_method_channel';
-import { NodePageModelFiles } from './node_page_model_files';
+import { NodePageNetwork } from './node_page_network';
 import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
 import { NodeTextRecognizer } from './node_text_recognizer';
@@ -21,7 +21,7 @@ export interface NodePlatformOptions {
 
 /** The registered Node platform, for its user to end once it is done. */
 export interface NodePlatform {
-  /** Ends what would keep the process alive: the text recogniser's workers. */
+  /** Ends what would keep the process alive: the text recogniser's workers and the page network's. */
   close(): Promise<void>;
 }
 
@@ -32,7 +32,8 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('imageCodec', () => new NodeImageCodec());
   registerPlatformService('methodChannel', () => new NodeMethodChannel());
-  registerPlatformService('pageModelFiles', () => new NodePageModelFiles());
+  const pageNetwork = new NodePageNetwork();
+  registerPlatformService('pageNetwork', () => pageNetwork);
   const textRecognizer = new NodeTextRecognizer();
   registerPlatformService('textRecognizer', () => textRecognizer);
   registerPlatformService('barcodeScanner', () => new NodeBarcodeScanner());
@@ -40,5 +41,5 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
     'preferences',
     () => new NodePreferences(() => platformService('appPaths').documentsDirectory()),
   );
-  return { close: () => textRecognizer.close() };
+  return { close: async () => void (await Promise.all([textRecognizer.close(), pageNetwork.close()])) };
 }
