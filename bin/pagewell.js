@@ -3,7 +3,6 @@
 // which `npm ci` runs). Without a bundle, or when a source file of it has
 // changed since it was built, the TypeScript sources run through tsx's loader
 // instead: slower to start, never out of date.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -60,6 +59,7 @@ if (
   process.env.MALLOC_ARENA_MAX === undefined &&
   decodesPictures(commandName(args), args)
 ) {
+  const { spawnSync } = await import('node:child_process');
   const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
     stdio: 'inherit',
     env: { ...process.env, MALLOC_ARENA_MAX: '2' },

@@ -5,14 +5,16 @@ export interface CliContext {
   readonly json: boolean;
   /** Write the developer log to stderr. */
   readonly verbose: boolean;
-  /** Writes one line of result to stdout. */
-  out(line: string): void;
+  /**
+   * Writes one line of result to stdout. A long one may come in pieces, each
+   * written as soon as it is made, so that the whole line is never held at once.
+   */
+  out(line: string | Iterable<string>): void;
   /** Writes one line of progress or diagnostics to stderr. */
   err(line: string): void;
   /** Whether stderr is a terminal (progress bars are drawn only there). */
   readonly interactive: boolean;
 }
-
 
 /** What a command's module exports: the work of the command. */
 export interface CommandRunner {

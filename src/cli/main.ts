@@ -73,7 +73,14 @@ export async function main(argv: string[]): Promise<number> {
   const context: CliContext = {
     json: options.json,
     verbose: options.verbose,
-    out: (line) => process.stdout.write(`${line}\n`),
+    out: (line) => {
+      if (typeof line === 'string') {
+        process.stdout.write(`${line}\n`);
+        return;
+      }
+      for (const piece of line) process.stdout.write(piece);
+      process.stdout.write('\n');
+    },
     err: (line) => process.stderr.write(`${line}\n`),
     interactive: process.stderr.isTTY === true,
   };

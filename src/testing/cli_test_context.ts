@@ -4,5 +4,11 @@
 import type { CliContext } from '../cli/cli_context';
 
 export function jsonTestContext(out: string[]): CliContext {
-  return { json: true, verbose: false, interactive: false, out: (line) => out.push(line), err: () => {} };
+  return {
+    json: true,
+    verbose: false,
+    interactive: false,
+    out: (line) => out.push(typeof line === 'string' ? line : [...line].join('')),
+    err: () => {},
+  };
 }

@@ -1,6 +1,7 @@
 // `list [--filter receipt|favorite]`: the library, newest first.
 
 import { parseArgs } from 'node:util';
+import type { ScanDocument } from '../../models/scan_document';
 import type { CommandRunner } from '../cli_context';
 import { UsageError } from '../errors';
 import { container } from '../../providers/container';
@@ -8,6 +9,25 @@ import { documentsProvider } from '../../providers/documents_provider';
 import { documentLine, openLibrary, reportUnreadableRecords } from '../library';
 
 const filters = ['receipt', 'favorite'] as const;
+
+/** Documents per JSON.stringify call of `jsonArrayInPieces`. */
+const DOCUMENTS_PER_PIECE = 500;
+
+/**
+ * The text of JSON.stringify(documents' JSON forms), in pieces of a few
+ * hundred documents: the JSON objects of the whole library never exist at
+ * once, nor does its whole text, and one call per piece costs no more than one
+ * for the whole list (one call per document would).
+ */
+function* jsonArrayInPieces(documents: readonly ScanDocument[]): Generator<string> {
+  yield '[';
+  for (let start = 0; start < documents.length; start += DOCUMENTS_PER_PIECE) {
+    const piece = documents.slice(start, start + DOCUMENTS_PER_PIECE).map((document) => document.toJson());
+    // Without its brackets, an array's JSON is its elements' JSON joined by commas.
+    yield `${start === 0 ? '' : ','}${JSON.stringify(piece).slice(1, -1)}`;
+  }
+  yield ']';
+}
 
 export const listCommand: CommandRunner = {
   async run(args, context) {
@@ -25,10 +45,7 @@ export const listCommand: CommandRunner = {
       return true;
     });
     if (context.json) {
-      // One JSON.stringify of the whole list: quicker than one per document
-      // joined, and the documents' texts, all kept until the join, take as
-      // much memory as their JSON forms.
-      context.out(JSON.stringify(documents.map((document) => document.toJson())));
+      context.out(jsonArrayInPieces(documents));
     } else {
       context.out(documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n'));
     }

@@ -10,7 +10,6 @@
 // document's photos took several times as long as the reading itself. What
 // can wait on the device (the flushes) stays asynchronous.
 
-import { randomUUID } from 'node:crypto';
 import { constants, readFileSync, readSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
@@ -107,7 +106,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async replaceFile(path: string, data: Uint8Array): Promise<void> {
-    const temporary = `${dirname(path)}/.${basename(path)}.${randomUUID()}.tmp`;
+    // The global crypto: importing node:crypto would load its Web Crypto half at every start.
+    const temporary = `${dirname(path)}/.${basename(path)}.${crypto.randomUUID()}.tmp`;
     // O_EXCL: the temporary file is new, never a link someone left under that name.
     const handle = await onPath(path, () => fs.open(temporary, 'wx'));
     try {
