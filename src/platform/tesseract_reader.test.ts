@@ -67,7 +67,8 @@ describe('planPieces', () => {
   it('cuts long blocks into runs of whole lines, at paragraph ends where it can, and never across blocks', () => {
     // 40 lines of 30 line heights (1200): 4 pieces of about 300 for two workers.
     const blocks = [layoutBlock(0, 0, [12, 3, 15]), layoutBlock(0, 400, [2]), layoutBlock(700, 0, [8])];
-    const pieces = planPieces(blocks, 2);
+    const { workers, pieces } = planPieces(blocks, 2);
+    expect(workers).toBe(2);
     expect(pieces.map((piece) => [piece.block, piece.lines.length, piece.joint])).toEqual([
       [0, 10, '\n'], // a full share inside the first paragraph
       [0, 5, '\n\n'], // the paragraph's end and the next one, past half a share
@@ -84,9 +85,20 @@ describe('planPieces', () => {
     );
   });
 
-  it('keeps a page with little text in one piece per block, and a page without lines in none', () => {
-    expect(planPieces([layoutBlock(0, 0, [3, 2])], 8).map((piece) => piece.lines.length)).toEqual([5]);
-    expect(planPieces([], 8)).toEqual([]);
+  it.each([
+    ['much text, for all the workers there are', [30, 10], 4, 4],
+    ['more workers than the text is worth', [30, 10], 14, 8],
+    ['little text: one worker, one piece per block', [3, 2], 14, 1],
+  ])('plans for %s', (_, paragraphs, maxWorkers, workers) => {
+    const plan = planPieces([layoutBlock(0, 0, paragraphs)], maxWorkers);
+    expect(plan.workers).toBe(workers);
+    // About two pieces a worker (whole lines make some a little longer than their share).
+    expect(plan.pieces.length).toBeGreaterThan(workers === 1 ? 0 : 1.5 * workers);
+    expect(plan.pieces.length).toBeLessThanOrEqual(workers === 1 ? 1 : 2 * workers);
+  });
+
+  it('plans no piece for a page without lines', () => {
+    expect(planPieces([], 8)).toEqual({ workers: 1, pieces: [] });
   });
 });
 

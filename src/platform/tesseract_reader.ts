@@ -32,11 +32,11 @@ const autoLayout = '3' as PSM;
 const oneBlock = '6' as PSM;
 
 /**
- * The least text worth a piece of its own, in line heights (a line 30 times
- * as long as it is high counts 30): reading less takes less time than a
- * worker takes to start.
+ * The least text worth a worker of its own, in line heights (a line 30 times
+ * as long as it is high counts 30): about half a second of reading, while a
+ * worker takes about a second to start, most of it while the layout is found.
  */
-const leastPieceLength = 250;
+const leastWorkerLength = 150;
 /** Pieces per worker: more than one, so that a worker done early takes another. */
 const piecesPerWorker = 2;
 /** White kept around each line of a piece, in pixels: what the layout's line box leaves out of a glyph's edge. */
@@ -112,17 +112,18 @@ function lineLength(box: Bbox): number {
 }
 
 /**
- * The layout's lines cut into pieces for `workers` workers: about
- * `piecesPerWorker` pieces each, of about equal length, none shorter than
- * `leastPieceLength` unless its block is. A piece ends at the end of a
- * paragraph once it is half its share, and never spans two blocks, so that
- * reading it as one block of lines gives its lines in their order. Where one
- * piece is all the text is worth, each block is one.
+ * How many of at most `maxWorkers` workers read the layout's lines, and the
+ * lines cut into pieces for them: about `piecesPerWorker` pieces each, of
+ * about equal length. A piece ends at the end of a paragraph once it is half
+ * its share, and never spans two blocks, so that reading it as one block of
+ * lines gives its lines in their order. Where one worker is all the text is
+ * worth, each block is one piece.
  */
-export function planPieces(blocks: readonly Block[], workers: number): Piece[] {
+export function planPieces(blocks: readonly Block[], maxWorkers: number): { workers: number; pieces: Piece[] } {
   const lines = blocks.flatMap((block) => block.paragraphs.flatMap((p) => p.lines));
   const total = lines.reduce((sum, line) => sum + lineLength(line.bbox), 0);
-  const count = Math.max(1, Math.min(workers * piecesPerWorker, Math.floor(total / leastPieceLength)));
+  const workers = Math.max(1, Math.min(maxWorkers, Math.floor(total / leastWorkerLength)));
+  const count = workers === 1 ? 1 : workers * piecesPerWorker;
   const share = total / count;
   const pieces: Piece[] = [];
   blocks.forEach((block, blockIndex) => {
@@ -144,7 +145,7 @@ export function planPieces(blocks: readonly Block[], workers: number): Piece[] {
     }
     close('\n\n');
   });
-  return pieces;
+  return { workers, pieces };
 }
 
 /**
@@ -241,18 +242,17 @@ export async function readPicture(
   });
   const { page } = first;
   if (first.whole !== undefined) return first.whole;
-  const pieces = planPieces(first.blocks, pool.size);
+  const { workers, pieces } = planPieces(first.blocks, pool.size);
   const results: RecognizedText[] = new Array(pieces.length);
-  // The longest pieces first, so that the last to finish are short ones.
-  const byLength = pieces.map((piece, index) => ({ piece, index })).sort((a, b) => b.piece.length - a.piece.length);
-  await Promise.all(
-    byLength.map(({ piece, index }) =>
-      pool.run(async (worker) => {
-        const { picture: cut, left, top } = pieceImage(page, piece);
-        const piecePage = await read(await worker(), cut, oneBlock);
-        results[index] = toRecognizedText(piecePage, level, page.width, page.height, left, top);
-      }, true),
-    ),
-  );
+  // Each worker takes the longest piece left, so that the last to finish are short ones.
+  const waiting = pieces.map((piece, index) => ({ piece, index })).sort((a, b) => b.piece.length - a.piece.length);
+  const readPieces = async (worker: () => Promise<Worker>) => {
+    for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) {
+      const { picture: cut, left: x, top: y } = pieceImage(page, next.piece);
+      const piecePage = await read(await worker(), cut, oneBlock);
+      results[next.index] = toRecognizedText(piecePage, level, page.width, page.height, x, y);
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, () => pool.run(readPieces, true)));
   return joinPieces(pieces, results, level, page.width, page.height);
 }
