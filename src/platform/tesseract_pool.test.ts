@@ -57,6 +57,18 @@ describe('TesseractPool', () => {
     expect(counts.started).toBe(2);
   });
 
+  it('prepares the workers of several jobs at once, no more than its size', async () => {
+    const { pool, counts, job } = countingPool(4);
+    await pool.prepare(0);
+    expect(counts.started).toBe(0);
+    await pool.prepare(2);
+    expect(counts.started).toBe(2);
+    await Promise.all([job(5), job(5)]); // the prepared workers
+    expect(counts.started).toBe(2);
+    await pool.prepare(10);
+    expect(counts.started).toBe(4);
+  });
+
   it('gives a free slot to jobs run ahead before the jobs that waited longer', async () => {
     const pool = new TesseractPool(1, async () => ({}) as Worker);
     const order: string[] = [];

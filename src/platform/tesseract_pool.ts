@@ -58,14 +58,15 @@ export class TesseractPool {
   }
 
   /**
-   * Starts the worker of the slot that the next job takes, unless it has
-   * one: that job then finds its model loaded or loading. A failed start is
-   * tried again by the job.
+   * Starts the workers of the slots that the next `count` jobs take, unless
+   * they have one: those jobs then find their model loaded or loading. A
+   * failed start is tried again by the job.
    */
-  async prepare(): Promise<void> {
-    const next = this.free.at(-1);
-    if (next === undefined) return; // every slot is at work, so every one has its worker
-    await (next.worker ??= this.startIn(next));
+  async prepare(count = 1): Promise<void> {
+    if (count < 1) return;
+    // Every slot that is at work has its worker.
+    const next = this.free.slice(-count);
+    await Promise.all(next.map((slot) => (slot.worker ??= this.startIn(slot))));
   }
 
   /** Ends every started worker; a later job starts new ones. */

@@ -37,6 +37,12 @@ const oneBlock = '6' as PSM;
  * worker takes about a second to start, most of it while the layout is found.
  */
 const leastWorkerLength = 150;
+/**
+ * Pixels of a picture read as a page for each worker started while its
+ * layout is found, before its text is known: a letter page scanned at 300
+ * dpi, full of text, keeps about twelve busy.
+ */
+const pixelsPerWorker = 700_000;
 /** Pieces per worker: more than one, so that a worker done early takes another. */
 const piecesPerWorker = 2;
 /** White kept around each line of a piece, in pixels: what the layout's line box leaves out of a glyph's edge. */
@@ -231,6 +237,10 @@ export async function readPicture(
       const whole = await read(ready, page, layout === 'page' ? autoLayout : oneBlock);
       return { page, whole: toRecognizedText(whole, level, page.width, page.height) };
     }
+    // The workers that will read the pieces load their model while the layout
+    // is found (not sooner: the first worker's start would wait on theirs); a
+    // failed start is tried again by the piece that needs it.
+    pool.prepare(Math.floor((page.width * page.height) / pixelsPerWorker) - 1).catch(() => {});
     await ready.setParameters({ tessedit_pageseg_mode: autoLayout });
     // The layout alone: with no text asked for, the engine reads nothing.
     const { data } = await ready.recognize(
