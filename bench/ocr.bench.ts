@@ -60,6 +60,7 @@ function wordRecall(recognized: string, truth: string): number {
   return hits / words.length;
 }
 
+const loadAtStart = os.loadavg()[0];
 const scratch = await mkdtemp(path.join(os.tmpdir(), 'pagewell-ocr-bench-'));
 const recognizer = new NodeTextRecognizer();
 const lines: string[] = [];
@@ -121,6 +122,7 @@ const report = [
   '# Text recognition (tesseract.js, English LSTM model, Node)',
   '',
   `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model}. Pages from ocr-pages/ (1-bit scans with known text) and the photos of synthetic/.`,
+  `Load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0].toFixed(1)}.`,
   measuredAt(),
   'Character accuracy follows the reading order. The scans are read as pages (column by column, as `ocr` and the export read them); the photos as one block of lines, as the text-based page detector reads them.',
   '',

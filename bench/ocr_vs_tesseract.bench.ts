@@ -1,8 +1,9 @@
 // Text recognition of 3 pages through OcrService (tesseract.js in Node, the
 // English model of @tesseract.js-data/eng) against the tesseract command line
 // (Debian) on the same pages in the same run: once with Debian's own English
-// model and all cores, once with our model on one core, which is the fair
-// comparison of the engines (tesseract.js runs on one core).
+// model and all cores, once with our model on one core, which compares the
+// engines core for core (OcrService reads a page in pieces on several
+// workers, as many as the recogniser allows here).
 //
 // Word recall is the share of the true words (as a multiset) found anywhere
 // in the result; it does not depend on the reading order. The receipt has no
@@ -18,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
+import { tesseractWorkerLimit } from '../src/platform/tesseract_pool';
 import { OcrService } from '../src/services/ocr_service';
 import { measuredAt } from './measured_at';
 
@@ -81,6 +83,8 @@ function tesseract(file: string, options: { tessdataDir?: string; oneCore: boole
 const scratch = await mkdtemp(path.join(os.tmpdir(), 'pagewell-ocr-vs-'));
 try {
   registerNodePlatform({ home: scratch, verbose: false });
+  const loadAtStart = os.loadavg()[0];
+  const workers = tesseractWorkerLimit(os.availableParallelism(), os.totalmem());
   // Our model, unpacked for the command line.
   const modelGz = createRequire(import.meta.url).resolve('@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz');
   await writeFile(path.join(scratch, 'eng.traineddata'), gunzipSync(await readFile(modelGz)));
@@ -127,10 +131,11 @@ try {
     measuredAt(),
     '',
     `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0].model.trim()}, ${version}. ` +
-      `Seconds per page are the mean of ${runs} runs after a first call that started the worker ` +
+      `Load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0].toFixed(1)}. ` +
+      `Seconds per page are the mean of ${runs} runs after a first call that started a worker ` +
       `(${firstCall.toFixed(2)} s, model load included). Quality: word recall against the transcript.`,
     '',
-    '| Page | OcrService (tesseract.js, best_int model, 1 core) | tesseract CLI, Debian model, all cores | tesseract CLI, our model, 1 core |',
+    `| Page | OcrService (tesseract.js, best_int model, up to ${workers} workers) | tesseract CLI, Debian model, all cores | tesseract CLI, our model, 1 core |`,
     '|---|---|---|---|',
     ...rows,
     `| All 3 pages | ${totals.ours.toFixed(2)} s | ${totals.debian.toFixed(2)} s | ${totals.sameModel.toFixed(2)} s |`,
@@ -138,8 +143,8 @@ try {
     `Ratios of the totals: OcrService ÷ CLI with the same model and one core ${(totals.ours / totals.sameModel).toFixed(2)}; ` +
       `OcrService ÷ CLI as Debian ships it ${(totals.ours / totals.debian).toFixed(2)}.`,
     '',
-    'Each CLI run is a fresh process that loads its model; OcrService keeps its worker between pages. ' +
-      'OcrService also converts each page to an upright grey PNG before recognition.',
+    'Each CLI run is a fresh process that loads its model; OcrService keeps its workers between pages. ' +
+      'OcrService also converts each page to an upright grey picture before recognition.',
     '',
   ].join('\n');
   await writeFile(resultsFile, report);
