@@ -89,6 +89,14 @@ export class TesseractPool {
     return this.slots.length;
   }
 
+  /**
+   * Whether a job started now would find a slot at once: none is waiting,
+   * and a slot is free.
+   */
+  get hasRoom(): boolean {
+    return this.free.length > 0 && this.waiting.length === 0 && this.waitingAhead.length === 0;
+  }
+
   private startIn(slot: Slot): Promise<Worker> {
     const worker = this.start();
     worker.catch(() => {

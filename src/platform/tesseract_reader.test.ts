@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { rect } from '../models/geometry';
-import { joinPieces, netpbm, pieceImage, planPieces, toRecognizedText } from './tesseract_reader';
+import type { Worker } from 'tesseract.js';
+import { TesseractPool } from './tesseract_pool';
+import { joinPieces, netpbm, pieceImage, planPieces, readPicture, toRecognizedText } from './tesseract_reader';
 
 type Page = Parameters<typeof toRecognizedText>[0];
 type Bbox = { x0: number; y0: number; x1: number; y1: number };
@@ -153,5 +155,63 @@ describe('joinPieces', () => {
       [rect(0, 0, 9, 19), ['a', 'b']],
       [rect(20, 0, 29, 9), ['c']],
     ]);
+  });
+});
+
+describe('readPicture', () => {
+  /**
+   * Workers that find, as the layout, one block of 40 lines 20 pixels apart
+   * (300 × 10 pixels each), and read any picture as one word that fills it.
+   */
+  function fakePool(size: number) {
+    const calls: string[] = [];
+    const pool = new TesseractPool(size, async () => {
+      let mode = '';
+      return {
+        setParameters: async (params: { tessedit_pageseg_mode: string }) => void (mode = params.tessedit_pageseg_mode),
+        recognize: async (file: Uint8Array, _: unknown, output: { layoutBlocks?: boolean }) => {
+          const [width, height] = new TextDecoder().decode(file.subarray(0, 20)).split(/\s/).slice(1, 3).map(Number);
+          if (output.layoutBlocks) {
+            calls.push('layout');
+            return { data: { layoutBlocks: [layoutBlock(100, 50, [40])] } };
+          }
+          calls.push(mode === '3' ? 'whole page' : 'one block');
+          const word = { bbox: bbox(0, 0, width, height), text: `${width}x${height}` };
+          const line = { bbox: word.bbox, text: word.text, words: [word] };
+          return {
+            data: { text: word.text, blocks: [{ bbox: word.bbox, paragraphs: [{ bbox: word.bbox, lines: [line] }] }] },
+          };
+        },
+        terminate: async () => {},
+      } as unknown as Worker;
+    });
+    return { pool, calls };
+  }
+  const picture = async () => ({ width: 500, height: 1000, data: new Uint8Array(500_000).fill(255) });
+
+  it('reads a page in pieces, in order, with the boxes in page pixels', async () => {
+    const { pool, calls } = fakePool(3);
+    const page = await readPicture(pool, picture, 'page', 'paragraph');
+    // 1200 line heights for 3 workers: six pieces of about 200, 7 lines each (the last 5).
+    expect(calls).toEqual(['layout', ...Array(6).fill('one block')]);
+    // Each piece: its lines (300 wide, 7 × 20 − 10 high) and a border of 10 pixels.
+    expect(page.text).toBe(['320x150', '320x150', '320x150', '320x150', '320x150', '320x110'].join('\n'));
+    expect(page.words.map((word) => word.box)).toEqual(
+      [0, 1, 2, 3, 4].map((n) => rect(40, 90 + 140 * n, 360, 240 + 140 * n)).concat(rect(40, 790, 360, 900)),
+    );
+    expect([page.imageWidth, page.imageHeight]).toEqual([500, 1000]);
+  });
+
+  it('reads a picture whole: as one block, on a single worker, or while other pictures wait', async () => {
+    const single = fakePool(1);
+    await readPicture(single.pool, picture, 'page', 'paragraph');
+    expect(single.calls).toEqual(['whole page']);
+    const busy = fakePool(2);
+    await Promise.all([1, 2, 3].map(() => readPicture(busy.pool, picture, 'page', 'paragraph')));
+    // The first two while the third waits; the third, alone at the end, may be read in pieces.
+    expect(busy.calls.slice(0, 2)).toEqual(['whole page', 'whole page']);
+    const oneBlock = fakePool(3);
+    expect((await readPicture(oneBlock.pool, picture, 'oneBlock', 'paragraph')).text).toBe('500x1000');
+    expect(oneBlock.calls).toEqual(['one block']);
   });
 });

@@ -222,7 +222,9 @@ async function read(worker: Worker, picture: GreyPicture, mode: PSM): Promise<Pa
 
 /**
  * Reads the picture that `picture` prepares, with the workers of `pool`.
- * `picture` runs while the first worker loads its model.
+ * `picture` runs while the first worker loads its model. A page is read in
+ * pieces when the pool has a worker to spare for them; while other pictures
+ * wait, each is read whole by one worker.
  */
 export async function readPicture(
   pool: TesseractPool,
@@ -230,10 +232,11 @@ export async function readPicture(
   layout: TextLayout,
   level: BlockLevel,
 ): Promise<RecognizedText> {
-  const inParts = layout === 'page' && pool.size > 1;
   const first = await pool.run(async (worker) => {
     const [page, ready] = await Promise.all([picture(), worker()]);
-    if (!inParts) {
+    // With other pictures waiting, the other workers have their own to read:
+    // finding the layout first would only add to the work.
+    if (layout !== 'page' || !pool.hasRoom) {
       const whole = await read(ready, page, layout === 'page' ? autoLayout : oneBlock);
       return { page, whole: toRecognizedText(whole, level, page.width, page.height) };
     }
