@@ -50,7 +50,8 @@ export function letterHeight(cv: OpenCv, grey: Mat, ink: number): number | null 
  * Below `sureInk` a pixel is black whatever its window (large dark areas, a
  * banner or a bar, in which the rule sees no contrast). The window's
  * statistics change slowly, so the threshold is worked out on a copy at half
- * the size and enlarged: a quarter of the work.
+ * the size and enlarged: a quarter of the work. Specks are then cleared (see
+ * `clearSpecks`).
  */
 export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: number): Mat {
   const size = letters === null ? MIN_WINDOW * 2 : letters * WINDOW_IN_LETTERS;
@@ -81,6 +82,65 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: 
   cv.resize(halfThreshold, threshold, new cv.Size(grey.cols, grey.rows), 0, 0, cv.INTER_LINEAR);
   const binary = new cv.Mat();
   cv.compare(grey, threshold, binary, cv.CMP_GT);
+  clearSpecks(cv, binary, half, halfThreshold, letters);
   for (const mat of [half, values, squares, mean, meanOfSquares, halfThreshold, threshold]) mat.delete();
   return binary;
+}
+
+/** The blur a black blob must survive to be print, as a share of the letter height: about half a stroke's width. */
+const SPECK_BLUR_IN_LETTERS = 1 / 12;
+/** The most blur the speck test needs (in the half-size copy's pixels): what a 5 × 5 Gaussian gives on OpenCV's fast path. */
+const SPECK_MAX_SIGMA = 1.1;
+
+/**
+ * Turns white every black blob of `binary` (0 = ink, in place) that no longer
+ * reaches below the threshold once the grey page is blurred over about half a
+ * stroke's width. Camera noise, which the evening out of the light and the
+ * sharpening magnify in shadows and on faint pages, crosses the threshold in
+ * single pixels and small clusters that such a blur averages away; every
+ * stroke, and a full stop or the dot of an i, is wider than the blur and
+ * keeps its darkest middle below the threshold. A blob is kept or cleared
+ * whole, so the strokes keep their shape. The test runs on the half-size
+ * copy and its threshold, a quarter of the work.
+ */
+function clearSpecks(cv: OpenCv, binary: Mat, halfGrey: Mat, halfThreshold: Mat, letters: number | null): void {
+  const sigma = ((letters ?? 24) * SPECK_BLUR_IN_LETTERS) / 2;
+  const blurred = new cv.Mat();
+  // Sigma 0 lets a 5 × 5 kernel take its own sigma (1.1) and the fast path.
+  cv.GaussianBlur(halfGrey, blurred, new cv.Size(5, 5), sigma >= SPECK_MAX_SIGMA ? 0 : Math.max(0.5, sigma));
+  const sure = new cv.Mat();
+  cv.compare(blurred, halfThreshold, sure, cv.CMP_LE);
+  const ink = new cv.Mat();
+  cv.bitwise_not(binary, ink);
+  const labels = new cv.Mat();
+  const stats = new cv.Mat();
+  const centroids = new cv.Mat();
+  const count = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 8, cv.CV_32S);
+  const label = labels.data32S;
+  const { cols } = binary;
+  // A blob is print when one of its pixels lies in a cell of the half-size copy that stays dark once blurred.
+  const print = new Uint8Array(count);
+  const seed = sure.data;
+  const halfRows = sure.rows;
+  const halfCols = sure.cols;
+  for (let y = 0; y < halfRows; y++) {
+    for (let x = 0; x < halfCols; x++) {
+      if (seed[y * halfCols + x] === 0) continue;
+      const i = 2 * y * cols + 2 * x;
+      print[label[i]] = print[label[i + 1]] = print[label[i + cols]] = print[label[i + cols + 1]] = 1;
+    }
+  }
+  const out = binary.data;
+  const box = stats.data32S;
+  for (let blob = 1; blob < count; blob++) {
+    if (print[blob] === 1) continue;
+    const left = box[blob * 5 + cv.CC_STAT_LEFT];
+    const top = box[blob * 5 + cv.CC_STAT_TOP];
+    const right = left + box[blob * 5 + cv.CC_STAT_WIDTH];
+    const bottom = top + box[blob * 5 + cv.CC_STAT_HEIGHT];
+    for (let y = top; y < bottom; y++) {
+      for (let x = left, i = y * cols + left; x < right; x++, i++) if (label[i] === blob) out[i] = 255;
+    }
+  }
+  for (const mat of [blurred, sure, ink, labels, stats, centroids]) mat.delete();
 }

@@ -157,6 +157,24 @@ describe('applyEnhancement', () => {
     expect(meanOf(result, 0, 400, 800, 600)).toBe(255);
   });
 
+  it('blackAndWhite clears the specks of camera noise in a shadow and keeps full stops', () => {
+    const page = paper(800, 1000, [228, 226, 220]);
+    print(page, 60, 80, 8);
+    // Full stops: dots of 4 px across, the smallest mark print has.
+    for (let x = 80; x < 700; x += 40) cv.circle(page, new cv.Point(x, 400), 2, new cv.Scalar(60, 60, 60), -1, cv.LINE_AA);
+    // The lower half lies in a shadow that halves the light, where the camera's noise is strong.
+    let seed = 11;
+    const data = page.data;
+    for (let i = 500 * 800 * 3; i < data.length; i += 3) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const noise = (seed / 2147483648 - 0.5) * 36;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.max(0, Math.min(255, data[i + c] * 0.5 + noise));
+    }
+    const result = enhance(page, 'blackAndWhite');
+    for (let x = 80; x < 700; x += 40) expect(result.data[400 * result.cols + x]).toBe(0);
+    expect(meanOf(result, 0, 560, 800, 440)).toBeGreaterThan(254.5);
+  });
+
   it('photograph keeps grey paper and print as they are and makes colours livelier in their own hue', () => {
     const page = paper(300, 200, [236, 236, 236]);
     cv.rectangle(page, new cv.Point(20, 20), new cv.Point(120, 60), new cv.Scalar(40, 40, 40), -1);
