@@ -145,8 +145,9 @@ describe('importing files', () => {
     await screen.getByText('Adjust scan 1/2').waitFor({ timeout: 60_000 });
     const apply = screen.getByRole('button', { name: 'Apply & next' });
     await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
-    // 200 dpi: an A4 page of 595 × 842 points is 1653 × 2339 pixels.
-    expect(await cornerTexts(page)).toEqual(['0, 0', '1652, 0', '1652, 2338', '0, 2338']);
+    // 200 dpi: an A4 page of 595 × 842 points is 1653 × 2339 pixels. The handles
+    // show once the picture is drawn, which may come after Apply is enabled.
+    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '1652, 0', '1652, 2338', '0, 2338']);
     await expect(screen.getByText(/Document edges are uncertain/).count()).resolves.toBe(0);
     await screenshotBothThemes(page, 'crop-pdf-page');
     await apply.click();
@@ -172,12 +173,12 @@ describe('importing files', () => {
     await screen.getByText('Adjust scan 1/2').waitFor();
     const apply = screen.getByRole('button', { name: 'Apply & next' });
     await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
-    expect(await cornerTexts(page)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
+    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
     await apply.click();
     await screen.getByText('Adjust scan 2/2').waitFor();
     const done = screen.getByRole('button', { name: 'Apply & continue' });
     await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
-    expect(await cornerTexts(page)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
+    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
     // The first page is in the scan already: discarding ends it.
     await screen.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
