@@ -332,6 +332,15 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('button', { name: 'Done' }).click();
     await page.waitForURL('**/editor', { timeout: 60_000 });
     await expect.poll(() => editorPageIds(page)).toHaveLength(2);
+    // Once the pages are in the scan, the record goes, and the photos with it.
     await expect.poll(() => keptScanPages(page)).toBeNull();
+    const photosLeft = await page.evaluate(async () => {
+      const names: string[] = [];
+      const temporary = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+      for await (const name of (temporary as unknown as { keys(): AsyncIterable<string> }).keys())
+        if (name.startsWith('import_')) names.push(name);
+      return names;
+    });
+    expect(photosLeft).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
-import { keepCameraScan, type KeptScanPage, readCameraScan } from './camera_scan_store';
+import { forgetCameraScan, keepCameraScan, type KeptScanPage, readCameraScan } from './camera_scan_store';
 
 describe('the kept camera scan', () => {
   let platform: TestPlatform;
@@ -41,6 +41,12 @@ describe('the kept camera scan', () => {
     await keepCameraScan(null);
     expect(existsSync(path.join(platform.home, 'camera_scan.json'))).toBe(false);
     expect(await readCameraScan()).toBeNull();
+
+    // Pages handed over are forgotten with their photos.
+    void keepCameraScan(scan);
+    await forgetCameraScan();
+    expect([existsSync(photo('a.jpg')), existsSync(photo('c.jpg'))]).toEqual([false, true]);
+    expect(existsSync(path.join(platform.home, 'camera_scan.json'))).toBe(false);
   });
 
   it.each([

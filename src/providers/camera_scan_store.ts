@@ -4,7 +4,9 @@
 // photos themselves are in the temporary directory; one small JSON file beside
 // the library lists them with their outline, filter and rotation, and the
 // location of the scan screen that opened the scanner. The scanner rewrites it
-// after every change of its pages and removes it when it closes.
+// after every change of its pages and removes it when it is closed without
+// pages; when it hands its pages over, the scan screen forgets it, with the
+// photos, once the scan session holds the pages.
 
 import type { Point, Size } from '../models/geometry';
 import { platformService } from '../platform/registry';
@@ -60,6 +62,21 @@ export function keepCameraScan(scan: KeptScan | null): Promise<void> {
       await fileSystem.rename(`${path}.new`, path);
     })
     .catch((error: unknown) => logError('Keeping the camera scan on the device failed: ', error));
+  return writing;
+}
+
+/** Removes the kept scan and the photos it lists: they were handed over and are in the scan session now. */
+export function forgetCameraScan(): Promise<void> {
+  // After the writes asked for before: the file then lists every photo of the scan.
+  writing = writing
+    .then(async () => {
+      latest = null;
+      const fileSystem = platformService('fileSystem');
+      for (const page of (await readCameraScan())?.pages ?? []) await fileSystem.deleteFile(page.photoPath);
+      const path = await scanFile();
+      if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
+    })
+    .catch((error: unknown) => logError('Forgetting the kept camera scan failed: ', error));
   return writing;
 }
 

@@ -8,7 +8,9 @@ import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { forgetCameraScan } from '../../providers/camera_scan_store';
 import { routerProvider } from '../../providers/router_provider';
+import { scanSessionWritten } from '../../providers/scan_session_store';
 import { readProvider, useObservable } from '../../core/use_provider';
 import { scanSessionProvider } from '../../providers/settings_provider';
 import { NativeDocumentScannerService } from '../../services/native_document_scanner_service';
@@ -35,6 +37,10 @@ export function NativeScanScreen({ append, limit, replace, gallery }: NativeScan
           // A new scan without pages yet is not kept over a reload: the pages start it again.
           if (session.value === null) session.startNew();
           return addScannedImagesToSession(session, replaceIndex, paths);
+        },
+        forgetScan: async () => {
+          await scanSessionWritten();
+          await forgetCameraScan();
         },
         pop: () => router.pop(),
         go: (location) => router.go(location),

@@ -13,6 +13,7 @@ function services(overrides: Partial<ScanScreenServices> = {}) {
   return {
     scanPages: vi.fn(async () => ['/tmp/scan_1.jpg']),
     addScannedImagesToSession: vi.fn(async (_replace: number | undefined, paths: readonly string[]) => paths.length),
+    forgetScan: vi.fn(async () => {}),
     pop: vi.fn(),
     go: vi.fn(),
     ...overrides,
@@ -27,6 +28,11 @@ describe('ScanScreenController', () => {
     await vi.waitFor(() => expect(calls.go).toHaveBeenCalledWith('/editor'));
     expect(calls.scanPages).toHaveBeenCalledWith(true, 1);
     expect(calls.addScannedImagesToSession).toHaveBeenCalledWith(2, ['/tmp/scan_1.jpg']);
+    // What the scanner kept is dropped only once the pages are in the session, before the editor shows.
+    const [added, forgot, went] = [calls.addScannedImagesToSession, calls.forgetScan, calls.go].map(
+      (call) => vi.mocked(call).mock.invocationCallOrder[0],
+    );
+    expect(added < forgot && forgot < went).toBe(true);
     expect(calls.pop).not.toHaveBeenCalled();
   });
 
@@ -64,6 +70,7 @@ describe('ScanScreenController', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls.go).not.toHaveBeenCalled();
     expect(calls.pop).not.toHaveBeenCalled();
+    expect(calls.forgetScan).toHaveBeenCalledTimes(1);
   });
 
   it.each([

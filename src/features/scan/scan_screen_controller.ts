@@ -24,6 +24,8 @@ export interface ScanScreenState {
 export interface ScanScreenServices {
   scanPages(allowGallery: boolean, limit: number): Promise<string[]>;
   addScannedImagesToSession(replace: number | undefined, paths: readonly string[]): Promise<number>;
+  /** The scanned pages are in the session: what the scanner kept of them on the device is dropped once it is too. */
+  forgetScan(): Promise<void>;
   /** The router's pop and go. */
   pop(): void;
   go(location: string): void;
@@ -85,6 +87,8 @@ export class ScanScreenController extends Notifier<ScanScreenState> {
       }
       this.value = { ...this.value, loading: false, saving: true };
       await this.services.addScannedImagesToSession(this.params.replace, paths);
+      // Also when the screen was left meanwhile: the pages must not come back a second time.
+      await this.services.forgetScan();
       if (!this.shown) return;
       this.services.go('/editor');
     } catch (error) {

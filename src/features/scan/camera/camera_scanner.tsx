@@ -36,8 +36,10 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
   const detectFrame = useCallback((frame: RasterImage) => detector.detectFrameCorners(frame), [detector]);
 
   // The pages taken are kept on the device after every change until the
-  // scanner closes, and a scanner opened again (after a reload or a closed
-  // tab) brings back the ones kept before it starts keeping its own.
+  // scanner is closed without them or hands them over (the scan screen then
+  // forgets them once they are in the session), and a scanner opened again
+  // (after a reload or a closed tab) brings back the ones kept before it
+  // starts keeping its own.
   useEffect(() => {
     const location = readProvider(routerProvider).location;
     let stop: (() => void) | undefined;
@@ -49,6 +51,7 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
       if (ended) return;
       if (batch.value.length > 0) setPhase('review');
       stop = batch.subscribe(() => {
+        if (batch.isFinished) return;
         void keepCameraScan(batch.value.length === 0 ? null : { location, pages: batch.kept() });
       });
     })();

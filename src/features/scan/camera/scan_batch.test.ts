@@ -108,8 +108,10 @@ describe('ScanBatch', () => {
 
     await expect(finished).resolves.toEqual(['/tmp/scan_2.jpg', '/tmp/scan_3.jpg']);
     await settle();
-    expect(deleted.sort()).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/scan_1.jpg']);
+    // The photos are handed over with the results; only the overtaken crop is deleted.
+    expect(deleted).toEqual(['/tmp/scan_1.jpg']);
     expect(batch.value).toEqual([]);
+    expect(batch.isFinished).toBe(true);
   });
 
   it('turns a quarter at a time within -180..180', async () => {

@@ -4,8 +4,8 @@
 // is wanted and the settings changed since the last crop. Detection and crop
 // run behind the services (the native worker); this class keeps the order,
 // drops results that a newer setting has overtaken, and owns every file it
-// was given or made until `finish` hands the results over or `discard` ends
-// the scan.
+// was given or made until `finish` hands the results and photos over or
+// `discard` ends the scan.
 
 import type { CropSettings } from '../../../models/crop_settings';
 import { EnhancementMode } from '../../../models/enhancement_mode';
@@ -67,6 +67,7 @@ function errorText(error: unknown): string {
 export class ScanBatch extends Notifier<readonly BatchPage[]> {
   private nextId = 1;
   private readonly work = new Map<number, CropWork>();
+  private finished = false;
 
   constructor(
     /** Most pages this scan may hold. */
@@ -175,10 +176,17 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     return page === undefined ? null : this.ensure(page.id);
   }
 
+  /** The scan was finished: its pages were handed over. */
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
   /**
    * Waits until every page is cropped with its current settings; returns the
-   * results in page order and deletes the photos. The results now belong to
-   * the caller. Fails with the first page's error, keeping everything.
+   * results in page order. The results and the photos now belong to the
+   * caller: the photos stay until the scan session holds the pages, so that
+   * they are still kept on the device until then. Fails with the first
+   * page's error, keeping everything.
    */
   async finish(): Promise<string[]> {
     const pages = this.value;
@@ -190,8 +198,9 @@ export class ScanBatch extends Notifier<readonly BatchPage[]> {
     }
     for (const page of pages) {
       this.work.delete(page.id);
-      void this.release(page, null);
+      if (page.thumbnailUrl !== null) this.services.releaseThumbnail(page.thumbnailUrl);
     }
+    this.finished = true;
     this.value = [];
     return results;
   }
