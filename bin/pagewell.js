@@ -51,9 +51,14 @@ const args = process.argv.slice(2);
 // `import` and most exports decode one large picture after another in
 // libvips's threads. glibc gives each thread a memory arena of its own and
 // keeps what it frees there, so the process would grow with every photo;
-// with two arenas it stays flat. glibc reads the limit only when a process
-// starts, hence a second process for these commands; the others are spared
-// its start-up.
+// with two arenas it stays flat. And every block of 128 KB or more (pixels,
+// libvips's buffers) gets pages of its own, given back when it is freed:
+// glibc would otherwise raise that threshold as large blocks come and go,
+// and place them in an arena, where the small blocks of other threads (the
+// page network's worker among them) keep the freed pages from going back
+// (some 50 MB more at the peak of an import). glibc reads these settings only
+// when a process starts, hence a second process for these commands; the
+// others are spared its start-up.
 if (
   process.platform === 'linux' &&
   process.env.MALLOC_ARENA_MAX === undefined &&
@@ -62,7 +67,7 @@ if (
   const { spawnSync } = await import('node:child_process');
   const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
     stdio: 'inherit',
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: { ...process.env, MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
   });
   process.exit(child.status ?? 1);
 }

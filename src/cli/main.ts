@@ -84,7 +84,12 @@ export async function main(argv: string[]): Promise<number> {
     err: (line) => process.stderr.write(`${line}\n`),
     interactive: process.stderr.isTTY === true,
   };
-  const platform = registerNodePlatform({ home: options.home, verbose: options.verbose });
+  const platform = registerNodePlatform({
+    home: options.home,
+    verbose: options.verbose,
+    // One detection gains from the network's start-up in a thread of its own; an import would pay in memory.
+    pageNetworkInWorker: command.name === 'detect',
+  });
   try {
     return await (await command.load()).run(rest, context);
   } catch (error) {

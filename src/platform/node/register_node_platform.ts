@@ -7,6 +7,8 @@ import { NodeDevLog } from './node_dev_log';
 import { NodeFileSystem } from './node_file_system';
 import { NodeImageCodec } from './node_image_codec';
 import { NodeMethodChannel } from './node_method_channel';
+import { OnnxPageNetwork } from '../../native/onnx_page_network';
+import { NodePageModelFiles } from './node_page_model_files';
 import { NodePageNetwork } from './node_page_network';
 import { NodePreferences } from './node_preferences';
 import { NodeRasterCodec } from './node_raster_codec';
@@ -17,6 +19,13 @@ export interface NodePlatformOptions {
   home?: string;
   /** Whether the developer log goes to stderr. */
   verbose: boolean;
+  /**
+   * Whether the page network runs in a worker thread of its own rather than
+   * in this one: its start-up then overlaps OpenCV.js's and the photo's
+   * decoding (a single detection ends sooner), but the process's memory
+   * peaks higher (some 50 MB over an import of several 12 MP photos). No by default.
+   */
+  pageNetworkInWorker?: boolean;
 }
 
 /** The registered Node platform, for its user to end once it is done. */
@@ -32,7 +41,9 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
   registerPlatformService('imageCodec', () => new NodeImageCodec());
   registerPlatformService('methodChannel', () => new NodeMethodChannel());
-  const pageNetwork = new NodePageNetwork();
+  const pageNetwork = options.pageNetworkInWorker
+    ? new NodePageNetwork()
+    : new OnnxPageNetwork(new NodePageModelFiles());
   registerPlatformService('pageNetwork', () => pageNetwork);
   const textRecognizer = new NodeTextRecognizer();
   registerPlatformService('textRecognizer', () => textRecognizer);
@@ -41,5 +52,8 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
     'preferences',
     () => new NodePreferences(() => platformService('appPaths').documentsDirectory()),
   );
-  return { close: async () => void (await Promise.all([textRecognizer.close(), pageNetwork.close()])) };
+  const closePageNetwork = async () => {
+    if (pageNetwork instanceof NodePageNetwork) await pageNetwork.close();
+  };
+  return { close: async () => void (await Promise.all([textRecognizer.close(), closePageNetwork()])) };
 }
