@@ -21,9 +21,10 @@ import { gunzipSync } from 'node:zlib';
 import { registerNodePlatform } from '../src/platform/node/register_node_platform';
 import { tesseractWorkerLimit } from '../src/platform/tesseract_pool';
 import { OcrService } from '../src/services/ocr_service';
+import { sharedData } from '../src/testing/shared_data';
 import { measuredAt } from './measured_at';
 
-const dataDir = path.resolve(import.meta.dirname, '../../shared/data');
+const dataDir = sharedData;
 const resultsFile = path.resolve(import.meta.dirname, 'results/ocr_vs_tesseract.md');
 const runs = 2;
 
