@@ -188,6 +188,12 @@ describe('importing files', () => {
   it.each([
     ['text renamed .jpg', 'notes.jpg', 'Shopping list: milk, eggs, bread.\n', '“notes.jpg” is not an image or a PDF.'],
     ['an empty file', 'empty.png', '', '“empty.png” is empty.'],
+    [
+      'a picture the browser cannot decode',
+      'broken.bmp',
+      Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]),
+      '“broken.bmp” is damaged or in a picture format this browser cannot decode.',
+    ],
   ])('refuses %s at once with a message, and opens nothing', async (_case, name, contents, message) => {
     const page = await openEmptyHome();
     await uploadThroughPicker(page, await pickable(name, contents));

@@ -81,6 +81,9 @@ function finalChoiceOn(port: MessagePort): Promise<DetectedDocument> {
   });
 }
 
+/** Sizes found ahead by the import, each taken by the crop screen's first call for its picture. */
+const sizedAhead = new Map<string, Promise<Size>>();
+
 export const cropWorker = {
   /**
    * Starts the crop and native workers and what a detection loads in them
@@ -98,8 +101,19 @@ export const cropWorker = {
     }
   },
 
+  /** Sizes a picture about to open on the crop screen, which then takes this answer rather than decode it again. */
+  sizeAhead(path: string): Promise<Size> {
+    const size = crop().resolveDisplaySize(path);
+    sizedAhead.set(path, size);
+    size.catch(() => sizedAhead.delete(path));
+    return size;
+  },
+
   resolveDisplaySize(path: string): Promise<Size> {
-    return crop().resolveDisplaySize(path);
+    const ahead = sizedAhead.get(path);
+    if (ahead === undefined) return crop().resolveDisplaySize(path);
+    sizedAhead.delete(path);
+    return ahead;
   },
 
   /**

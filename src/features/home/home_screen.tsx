@@ -19,6 +19,7 @@ import { deleteDocumentWithConfirm, useDeleteDocumentScreen } from '../../widget
 import { DocumentCard } from '../../widgets/document_card';
 import { PagewellButton } from '../../widgets/pagewell_button';
 import { renderPdfPages } from '../../platform/browser/pdf_pages';
+import { cropWorker } from '../crop/crop_worker_client';
 import { prepareCropScreen } from '../crop/prepare_crop_screen';
 import { uploadFiles } from './upload_files';
 
@@ -43,6 +44,7 @@ export function HomeScreen() {
       startNewSession: () => readProvider(scanSessionProvider).startNew(),
       openCrop: (pages) => router.push('/crop', pages),
       renderPdfPages,
+      sizePicture: (path) => cropWorker.sizeAhead(path),
     });
     // The file chooser is open by now: the crop screen gets ready while the user looks for the photos.
     prepareCropScreen();

@@ -11,6 +11,7 @@ import { takeSharedFiles } from '../../platform/browser/shared/share_inbox';
 import { safeFileName } from '../../platform/browser/browser_file_picker';
 import { platformService } from '../../platform/registry';
 import type { ScanSessionNotifier } from '../../providers/settings_provider';
+import { cropWorker } from '../crop/crop_worker_client';
 import { pagesFromFiles } from './upload_files';
 
 export interface SharedFilesHost {
@@ -32,7 +33,8 @@ export async function openSharedFiles(batch: string, host: SharedFilesHost): Pro
       await fileSystem.writeFile(path, file.bytes);
       paths.push(path);
     }
-    const result = await pagesFromFiles(paths, renderPdfPages, (name) => host.showMessage(`Reading the pages of “${name}”…`));
+    const work = { renderPdfPages, sizePicture: (path: string) => cropWorker.sizeAhead(path) };
+    const result = await pagesFromFiles(paths, work, (name) => host.showMessage(`Reading the pages of “${name}”…`));
     if (!result.ok) {
       host.showMessage(result.message);
       return;

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CropPages } from '../../core/routes';
 import { registerPlatformService } from '../../platform/registry';
+import { ImageLoader } from '../../services/image_loader';
 import { type TestPlatform, useNodeTestPlatform } from '../../testing/node_test_platform';
 import { acceptedExtensions, fileExtension, type UploadHost, uploadFiles } from './upload_files';
 
@@ -31,6 +32,7 @@ function recordingHost() {
     showMessage: (text) => record.messages.push(text),
     startNewSession: () => (record.sessions += 1),
     openCrop: (pages) => record.crops.push(pages),
+    sizePicture: (picture) => ImageLoader.displaySize(picture),
     // Two pages for every PDF.
     renderPdfPages: async (pdf) => {
       record.pdfs.push(pdf);
@@ -121,6 +123,11 @@ describe('uploadFiles', () => {
       async () => [await pickedFile('cut.jpg', jpegBytes.subarray(0, jpegBytes.length - 40))],
       '“cut.jpg” is cut off: the picture ends before its last part.',
     ],
+    [
+      'a picture that does not decode, after a good one',
+      async () => [await pickedFile('a.jpg'), await pickedFile('broken.bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]))],
+      '“broken.bmp” is damaged or in a picture format this browser cannot decode.',
+    ],
     ['a failing picker', () => Promise.reject(new Error('picker broke')), 'Gallery upload failed: picker broke'],
   ])('rejects %s with its message and starts no session', async (_case, answer, message) => {
     pickerAnswering(answer);
@@ -129,6 +136,8 @@ describe('uploadFiles', () => {
     expect(record.messages).toEqual([message]);
     expect(record.sessions).toBe(0);
     expect(record.crops).toEqual([]);
+    // Nothing of a refused import stays in the page storage.
+    expect(await readdir(path.join(platform.home, 'pages')).catch(() => [])).toEqual([]);
   });
 
   it('stops silently when the screen is closed while the picker is open', async () => {

@@ -2,14 +2,17 @@
 // drawn page by page into pictures, every picture is copied into the page
 // storage, and a new scan session opens the crop screen on the copies, one
 // page each in the order picked. The files' contents decide what they are:
-// a text file renamed .jpg, an empty file or a photo cut off part-way is
-// refused with a message before anything opens.
+// a text file renamed .jpg, an empty file, a photo cut off part-way or a
+// picture that does not decode is refused with a message before anything
+// opens.
 
 import type { CropPages } from '../../core/routes';
+import type { Size } from '../../models/geometry';
 import { incompletePicture } from '../../platform/picture_completeness';
 import { platformService } from '../../platform/registry';
 import { DocumentRepository } from '../../services/document_repository';
 import { type FileKind, fileKindHeadLength, fileKindOf } from '../../services/file_kind';
+import { deleteFiles } from '../../services/page_intake';
 import { uploadSuffix } from '../../services/page_files';
 
 /** The extensions the import accepts, compared in lower case; the same list goes to the file picker. */
@@ -28,8 +31,19 @@ export function fileNameOf(path: string): string {
 /** Draws each page of a PDF file into a picture file; their paths in page order. */
 export type RenderPdfPages = (pdfPath: string) => Promise<string[]>;
 
+/** What the import has the crop screen's picture work do. */
+export interface ImportWork {
+  readonly renderPdfPages: RenderPdfPages;
+  /**
+   * The size the crop screen lays the picture out at, which fails when the
+   * picture does not decode; the crop screen takes this answer instead of
+   * sizing the picture again.
+   */
+  sizePicture(path: string): Promise<Size>;
+}
+
 /** What the import needs from the home screen. */
-export interface UploadHost {
+export interface UploadHost extends ImportWork {
   /** False once the screen has been taken down. */
   isShown(): boolean;
   showMessage(text: string): void;
@@ -37,7 +51,6 @@ export interface UploadHost {
   startNewSession(): void;
   /** Pushes the crop screen with the pages attached. */
   openCrop(pages: CropPages): void;
-  readonly renderPdfPages: RenderPdfPages;
 }
 
 async function kindOfFile(path: string): Promise<FileKind> {
@@ -55,11 +68,12 @@ export type PagesResult = { readonly ok: true; readonly pages: CropPages } | { r
  * The crop screen's pages from files on the device, in order: a picture is
  * one page, a PDF one page for each of its pages (whose outline is the whole
  * page). Every page is copied into the page storage. The first file that is
- * no picture or PDF stops it with a message naming the file.
+ * no picture or PDF, or a picture that does not decode, stops it with a
+ * message naming the file.
  */
 export async function pagesFromFiles(
   files: readonly string[],
-  renderPdfPages: RenderPdfPages,
+  work: ImportWork,
   onReadingPdf: (name: string) => void = () => {},
 ): Promise<PagesResult> {
   const kinds: FileKind[] = [];
@@ -75,16 +89,32 @@ export async function pagesFromFiles(
     }
     kinds.push(kind);
   }
+  // The pictures are sized before any PDF is drawn, on their copies, whose
+  // size the crop screen then has at once: the decode that sizing takes
+  // (none for a whole JPEG, whose header tells it) is not done twice.
   const repository = DocumentRepository.instance;
+  const copies = new Map<string, string>();
+  for (const [index, file] of files.entries()) {
+    if (kinds[index] !== 'image') continue;
+    const copy = await repository.copyFileFast(file, { suffix: uploadSuffix });
+    copies.set(file, copy);
+    try {
+      await work.sizePicture(copy);
+    } catch {
+      await deleteFiles([...copies.values()]);
+      return { ok: false, message: `“${fileNameOf(file)}” is damaged or in a picture format this browser cannot decode.` };
+    }
+  }
   const paths: string[] = [];
   const wholePages: string[] = [];
-  for (const [index, file] of files.entries()) {
-    if (kinds[index] === 'image') {
-      paths.push(await repository.copyFileFast(file, { suffix: uploadSuffix }));
+  for (const file of files) {
+    const copy = copies.get(file);
+    if (copy !== undefined) {
+      paths.push(copy);
       continue;
     }
     onReadingPdf(fileNameOf(file));
-    const pictures = await renderPdfPages(file);
+    const pictures = await work.renderPdfPages(file);
     if (pictures.length === 0) return { ok: false, message: `“${fileNameOf(file)}” has no pages.` };
     for (const picture of pictures) {
       const copy = await repository.copyFileFast(picture, { suffix: uploadSuffix });
@@ -112,7 +142,7 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
         return;
       }
     }
-    const result = await pagesFromFiles(picked, host.renderPdfPages, (name) => tell(`Reading the pages of “${name}”…`));
+    const result = await pagesFromFiles(picked, host, (name) => tell(`Reading the pages of “${name}”…`));
     if (!result.ok) {
       tell(result.message);
       return;
