@@ -79,6 +79,16 @@ async function outlineOnPhoto(dialog: Locator): Promise<number[][] | null> {
   return values.length === 4 ? values.map((value) => value.split(', ').map(Number)) : null;
 }
 
+/** Whether the review's chosen filter chip lies wholly within the part of its row on screen. */
+function chosenFilterInSight(dialog: Locator): Promise<boolean> {
+  return dialog.getByRole('radiogroup', { name: 'Filter' }).evaluate((row) => {
+    const chosen = row.querySelector('[aria-checked="true"]');
+    if (chosen === null) return false;
+    const [shown, chip] = [row.getBoundingClientRect(), chosen.getBoundingClientRect()];
+    return chip.left >= shown.left && chip.right <= shown.right;
+  });
+}
+
 /** Waits for the automatic capture, reviews the page and taps "Done"; the editor then shows. */
 async function captureAndFinish(page: Page, opensReviewItself = false): Promise<void> {
   const dialog = scanner(page);
@@ -316,6 +326,8 @@ describe('the camera scanner with the camera refused', () => {
     dialog = scanner(page);
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor({ timeout: 30_000 });
     await expect(dialog.getByRole('radio', { name: 'Black & white' }).getAttribute('aria-checked')).resolves.toBe('true');
+    // Further along the row than the screen is wide, the chosen filter is scrolled into sight.
+    await expect.poll(() => chosenFilterInSight(dialog)).toBe(true);
     await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });
     await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/camera-brought-back.png') });
 

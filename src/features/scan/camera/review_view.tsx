@@ -13,7 +13,7 @@ import CropRounded from '@mui/icons-material/CropRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
 import { Box, Button, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { EnhancementMode } from '../../../models/enhancement_mode';
 import type { Point } from '../../../models/geometry';
 import { CropCanvas } from '../../crop/crop_canvas';
@@ -48,6 +48,17 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
   useEffect(() => {
     if (outlineToShow && draft === null) setDraft(page.corners);
   }, [outlineToShow, draft, page?.corners]);
+
+  // The row of filters is wider than the screen: the page's own filter (one
+  // chosen before a reload, say) is scrolled to the middle whenever the row
+  // shows a page, with its neighbours peeking out on both sides; not when the
+  // user taps a chip, which is in sight already.
+  const filters = useRef<HTMLDivElement>(null);
+  const filtersShown = draft === null;
+  useEffect(() => {
+    const chosen = filters.current?.querySelector<HTMLElement>('[aria-checked="true"]');
+    chosen?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  }, [index, filtersShown]);
 
   // The shown page is cropped with its current settings as soon as it can be.
   const needsResult = page !== undefined && page.corners !== null && page.resultPath === null && page.error === null;
@@ -147,6 +158,7 @@ export function ReviewView({ batch, pages, onAddPage, onClose, onDone }: ReviewV
             spacing={1}
             role="radiogroup"
             aria-label="Filter"
+            ref={filters}
             sx={{ overflowX: 'auto', px: 1, pb: 0.5 }}
           >
             {EnhancementMode.values.map((mode) => (
