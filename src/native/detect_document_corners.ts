@@ -15,7 +15,7 @@ import { refineQuad } from './edge_refinement';
 import { LabImage } from './lab_image';
 import type { OpenCv } from './opencv_loader';
 import { PageRegion } from './page_region';
-import { segmentPage, type PageMask } from './page_segmenter';
+import { segmentPage } from './page_segmenter';
 import { isConvex, rectangleQuad, type Quad } from './quad_geometry';
 import { isPlausibleShape, scoreQuad, type QuadScore } from './quad_scoring';
 import { rasterToRgbMat } from './raster_mat';
@@ -154,27 +154,26 @@ export async function detectDocumentCornersInShrunkCopy(
 
 /** Detection on `fine`, an RGB copy of a photo of the size `image` (deleted here); corners in the photo's pixels. */
 async function detectInFineCopy(cv: OpenCv, fine: Mat, image: Size): Promise<DetectedCorners | null> {
-  let mask: PageMask;
-  try {
-    mask = await segmentPage(cv, fine);
-  } catch (error) {
-    fine.delete();
-    throw error;
-  }
-  const work = resizeTo(cv, fine, WORK_SIZE);
-  const page = PageRegion.fromMask(cv, mask, work.cols, work.rows);
-  if (page === null) {
-    work.delete();
-    fine.delete();
-    return null;
-  }
-
-  // No smoothing: the region already says where the page is, and the
+  const masking = segmentPage(cv, fine);
+  // Its failure is thrown where it is awaited, below; unawaited until then, it is not an unhandled one.
+  masking.catch(() => {});
+  // The colours and edge floors of the working copy and of the fine one are
+  // made while the network runs, which the platform may do in another
+  // thread. No smoothing: the region will say where the page is, and the
   // refinement looks for the strongest step only a few pixels around it.
+  const work = resizeTo(cv, fine, WORK_SIZE);
   const lab = LabImage.fromRgb(work.cols, work.rows, work.data);
   work.delete();
-
   const floor = estimateEdgeFloor(lab);
+  // A camera frame is no larger than the working copy.
+  const sameSize = fine.cols === lab.width && fine.rows === lab.height;
+  const fineLab = sameSize ? lab : LabImage.fromRgb(fine.cols, fine.rows, fine.data);
+  fine.delete();
+  const fineFloor = sameSize ? floor : estimateEdgeFloor(fineLab);
+
+  const page = PageRegion.fromMask(cv, await masking, lab.width, lab.height);
+  if (page === null) return null;
+
   // A snap can fold an outline (a side caught on a line of print): only convex, plausible ones take part.
   const plausible = (quad: Quad) => isConvex(quad) && isPlausibleShape(quad, lab.width, lab.height);
   const finalists: Finalist[] = page.quads.filter(plausible).flatMap((quad) => {
@@ -188,22 +187,14 @@ async function detectInFineCopy(cv: OpenCv, fine: Mat, image: Size): Promise<Det
   });
   const rank = (f: Finalist) => f.agreement + SUPPORT_WEIGHT * f.score.support;
   const best = finalists.sort((x, y) => rank(y) - rank(x))[0];
-  if (best === undefined) {
-    fine.delete();
-    return null;
-  }
+  if (best === undefined) return null;
   if (isAlreadyCutOut(best.score)) {
-    fine.delete();
     const frame = rectangleQuad(lab.width, lab.height);
     return { corners: rectangleQuad(image.width, image.height), agreement: page.agreement(frame) };
   }
 
-  // Snap to the edges once more at the finer scale (a camera frame is no larger than the working copy).
-  const sameSize = fine.cols === lab.width && fine.rows === lab.height;
-  const fineLab = sameSize ? lab : LabImage.fromRgb(fine.cols, fine.rows, fine.data);
-  fine.delete();
+  // Snap to the edges once more at the finer scale.
   const toFine = fineLab.width / lab.width;
-  const fineFloor = sameSize ? floor : estimateEdgeFloor(fineLab);
   const coarse = scaleQuad(best.quad, fineLab.width / lab.width, fineLab.height / lab.height);
   let quad = refineQuad(fineLab, coarse, 2 * toFine, fineFloor);
   quad = refineQuad(fineLab, quad, 1.5, fineFloor);

@@ -74,7 +74,7 @@ function networkInput(cv: OpenCv, rgb: Mat): Float32Array {
   return input;
 }
 
-/** Where in the photo `rgb` the network sees the page. */
+/** Where in the photo `rgb` the network sees the page; `rgb` is read before the first await, and may go then. */
 export async function segmentPage(cv: OpenCv, rgb: Mat): Promise<PageMask> {
   const probability = await platformService('pageNetwork').run(networkInput(cv, rgb));
   for (let i = 0; i < probability.length; i++) probability[i] = 1 / (1 + Math.exp(-probability[i]));
