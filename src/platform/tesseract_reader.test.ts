@@ -105,16 +105,17 @@ describe('planPieces', () => {
 });
 
 describe('pieceImage', () => {
-  it("cuts out the piece's lines with a white border and blanks everything else", () => {
-    // A 60 × 60 page whose every pixel is 7; the piece has two lines, far apart.
-    const page = { width: 60, height: 60, data: new Uint8Array(3600).fill(7) };
-    const piece = { lines: [rect(20, 15, 30, 18), rect(24, 40, 28, 42)], block: 0, joint: '\n\n', length: 1 } as const;
+  it("cuts out the piece's lines with their margins and a white border, and blanks everything else", () => {
+    // A 100 × 100 page whose every pixel is 7; the piece has a line 20 pixels high and, far below, one 2 pixels high.
+    const page = { width: 100, height: 100, data: new Uint8Array(10_000).fill(7) };
+    const piece = { lines: [rect(30, 20, 50, 40), rect(40, 70, 44, 72)], block: 0, joint: '\n\n', length: 1 } as const;
     const { picture, left, top } = pieceImage(page, piece);
-    // The union (20, 15)–(30, 42) and 10 pixels of border, clipped by the page at the bottom.
-    expect([left, top, picture.width, picture.height]).toEqual([10, 5, 30, 47]);
+    // The union (30, 20)–(50, 72) and 10 pixels of border.
+    expect([left, top, picture.width, picture.height]).toEqual([20, 10, 40, 72]);
     const at = (x: number, y: number) => picture.data[(y - top) * picture.width + (x - left)];
-    expect([at(20, 15), at(17, 12), at(32, 20), at(21, 40)]).toEqual([7, 7, 7, 7]); // the lines and 3 pixels around
-    expect([at(10, 5), at(16, 15), at(25, 30), at(35, 41)]).toEqual([255, 255, 255, 255]); // all else white
+    // A line height sideways (within the border), a quarter above and below; at least 3 pixels.
+    expect([at(21, 30), at(59, 30), at(45, 15), at(45, 44), at(37, 71), at(46, 74)]).toEqual([7, 7, 7, 7, 7, 7]);
+    expect([at(45, 14), at(45, 45), at(45, 55), at(36, 71), at(42, 66)]).toEqual([255, 255, 255, 255, 255]);
   });
 
   it('writes a grey picture as a binary PGM file', () => {

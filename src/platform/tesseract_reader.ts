@@ -45,8 +45,17 @@ const leastWorkerLength = 150;
 const pixelsPerWorker = 700_000;
 /** Pieces per worker: more than one, so that a worker done early takes another. */
 const piecesPerWorker = 2;
-/** White kept around each line of a piece, in pixels: what the layout's line box leaves out of a glyph's edge. */
-const lineMargin = 3;
+/**
+ * What is kept of the picture around each line of a piece, in the line's
+ * heights: the layout's line box leaves out glyphs larger or smaller than
+ * the line's own (a bold total at a receipt line's end, punctuation) that
+ * reading the line takes in. Sideways a line height, which word gaps exceed
+ * but the gutters between columns do not; upwards and downwards a quarter,
+ * which stays inside the gap between two lines. At least 3 pixels.
+ */
+const sideMargin = 1;
+const lineGapMargin = 0.25;
+const leastMargin = 3;
 /** White border around a piece's picture: tesseract finds lines that touch the picture's edge less well. */
 const pieceBorder = 10;
 
@@ -156,7 +165,8 @@ export function planPieces(blocks: readonly Block[], maxWorkers: number): { work
 
 /**
  * The picture of one piece: the union of its lines with a white border, white
- * everywhere but on its lines; and where it lies in the page.
+ * everywhere but on its lines and their margins; and where it lies in the
+ * page.
  */
 export function pieceImage(page: GreyPicture, piece: Piece): { picture: GreyPicture; left: number; top: number } {
   const union = piece.lines.reduce(rectUnion);
@@ -167,10 +177,13 @@ export function pieceImage(page: GreyPicture, piece: Piece): { picture: GreyPict
   const width = right - left;
   const data = new Uint8Array(width * (bottom - top)).fill(255);
   for (const line of piece.lines) {
-    const x0 = Math.max(left, Math.floor(line.left) - lineMargin);
-    const x1 = Math.min(right, Math.ceil(line.right) + lineMargin);
-    const y0 = Math.max(top, Math.floor(line.top) - lineMargin);
-    const y1 = Math.min(bottom, Math.ceil(line.bottom) + lineMargin);
+    const height = line.bottom - line.top;
+    const side = Math.max(leastMargin, Math.round(sideMargin * height));
+    const gap = Math.max(leastMargin, Math.round(lineGapMargin * height));
+    const x0 = Math.max(left, Math.floor(line.left) - side);
+    const x1 = Math.min(right, Math.ceil(line.right) + side);
+    const y0 = Math.max(top, Math.floor(line.top) - gap);
+    const y1 = Math.min(bottom, Math.ceil(line.bottom) + gap);
     for (let y = y0; y < y1; y++) {
       data.set(page.data.subarray(y * page.width + x0, y * page.width + x1), (y - top) * width + (x0 - left));
     }
