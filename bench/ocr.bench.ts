@@ -5,7 +5,8 @@
 // (as a multiset) found anywhere in the result, which does not depend on the
 // reading order. The photos of printed pages in synthetic/ (text known, paper
 // in perspective on a desk) are read once each at the detection size, as the
-// text-based page detector reads them.
+// text-based page detector reads them. The receipts are read as pages, and
+// the line says in how many the total was found.
 //
 // Usage: bench/run.sh ocr
 
@@ -19,6 +20,7 @@ import { measuredAt } from './measured_at';
 
 const dataDir = path.join(sharedData, 'ocr-pages');
 const photoDir = path.join(sharedData, 'synthetic');
+const receiptDir = path.join(sharedData, 'receipts');
 const resultsFile = path.resolve(import.meta.dirname, 'results/ocr.md');
 const pages = ['eurotext', '8087_054.3B'];
 const timedRuns = 3;
@@ -111,6 +113,26 @@ try {
   const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
   lines.push(
     `| synthetic photos (${photos.length}, mean) | 1280 on the longest side | ${mean(seconds).toFixed(2)} | ${(mean(accuracies) * 100).toFixed(1)} % | ${(mean(recalls) * 100).toFixed(1)} % |`,
+  );
+  // The receipts read as pages, as the export and the preview read them: is
+  // the total (the amount in the file name) in the text?
+  const receipts = JSON.parse(await readFile(path.join(receiptDir, 'receipts.json'), 'utf8')) as {
+    image: string;
+    total_from_filename: string;
+  }[];
+  let totalsFound = 0;
+  const receiptStart = performance.now();
+  for (const receipt of receipts) {
+    const { text } = await recognizer.recognize(path.join(receiptDir, receipt.image), 'page');
+    const total = receipt.total_from_filename;
+    if (text.includes(total) || text.includes(total.replace('.', ','))) totalsFound += 1;
+  }
+  const receiptSeconds = (performance.now() - receiptStart) / 1000 / receipts.length;
+  lines.push(
+    '',
+    `The receipts of receipts/ read as pages (${receipts.length}, as scanned): the total found in the text of ${totalsFound}, ` +
+      `${receiptSeconds.toFixed(2)} s each (mean). These receipts were looked at to choose the margin kept around each ` +
+      'line when a page is read in pieces, so this is a check, not a test figure.',
   );
   lines.push('', `First call, including the worker start and the model load: ${firstCallSeconds.toFixed(2)} s.`);
 } finally {
