@@ -11,8 +11,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { fixtureScene } from './fixture_scenes';
-import { jaccardIndex } from '../src/native/quad_geometry';
 import { type FakeCamera, makeFakeCamera } from './camera_video';
+import { cornersOnCropCanvas, cropOutlineOverlap } from './import_helpers';
 import { documentId, seedDocuments, sharedData } from './seed_documents';
 
 const photoName = 'images/background01_letter001_frame_0098.jpeg';
@@ -72,11 +72,9 @@ function editorPageIds(page: Page): Promise<string[]> {
 }
 
 /** The corners shown on the photo in the review, in its pixels; null while no outline is shown. */
-async function outlineOnPhoto(dialog: Locator): Promise<number[][] | null> {
-  const values = await dialog
-    .getByRole('slider', { name: /corner$/ })
-    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
-  return values.length === 4 ? values.map((value) => value.split(', ').map(Number)) : null;
+async function outlineOnPhoto(dialog: Locator): Promise<{ x: number; y: number }[] | null> {
+  const corners = await cornersOnCropCanvas(dialog);
+  return corners.length === 4 ? corners : null;
 }
 
 /** Whether the review's chosen filter chip lies wholly within the part of its row on screen. */
@@ -277,8 +275,7 @@ describe('the camera scanner with the camera refused', () => {
     await dialog.getByRole('heading', { name: 'Page 2 of 2' }).waitFor();
     // Each photo is first shown with its outline, before it is cropped.
     await expect.poll(() => outlineOnPhoto(dialog), { timeout: 60_000 }).toEqual(expect.any(Array));
-    const shown = (await outlineOnPhoto(dialog))!.map(([x, y]) => ({ x, y }));
-    expect(jaccardIndex(shown, scene.corners.map(([x, y]) => ({ x, y })))).toBeGreaterThan(0.9);
+    expect(await cropOutlineOverlap(dialog, scene)).toBeGreaterThan(0.9);
     await page.screenshot({ path: path.resolve(import.meta.dirname, 'screenshots/camera-gallery-outline.png') });
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.getByTestId('review-result').waitFor({ timeout: 60_000 });

@@ -9,7 +9,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
-import { uploadThroughPicker } from './import_helpers';
+import { cornerHandleTexts, uploadThroughPicker } from './import_helpers';
 import { screenshotBothThemes, sharedData } from './seed_documents';
 
 let app: AppBrowser;
@@ -85,18 +85,11 @@ async function pinchOut(cdp: CDPSession, centre: { x: number; y: number }, sprea
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** The handles' corners as the screen reports them, in photo pixels. */
-function handleCorners(): Promise<string[]> {
-  return visible()
-    .getByRole('slider', { name: /corner$/ })
-    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
-}
-
 describe('the crop screen', () => {
   it('shows the native outline with its handles and a mode preview while the text detector is held back, then settles on the same one', async () => {
     const area = visible().getByTestId('crop-area');
     expect(await area.getAttribute('aria-busy')).toBe('true');
-    const early = await handleCorners();
+    const early = await cornerHandleTexts(page);
     expect(early).toHaveLength(4);
     await expect.poll(() => heldRequests, { timeout: 30_000 }).toBeGreaterThan(0);
     // The crop worker makes the preview while the text detector waits.
@@ -107,7 +100,7 @@ describe('the crop screen', () => {
     releaseTextDetector();
     await expect.poll(() => area.getAttribute('aria-busy'), { timeout: 60_000 }).toBe('false');
     // The photo's text lies on the page the native detector found: the choice keeps its outline.
-    expect(await handleCorners()).toEqual(early);
+    expect(await cornerHandleTexts(page)).toEqual(early);
   });
 
   it('draws each corner as a ring that leaves the corner visible, in a 48-pixel touch square', async () => {

@@ -10,7 +10,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
-import { uploadThroughPicker } from './import_helpers';
+import { cornerHandleTexts, uploadThroughPicker } from './import_helpers';
 import { screenshotBothThemes, seedDocuments } from './seed_documents';
 
 let app: AppBrowser;
@@ -129,13 +129,6 @@ async function pdfOfPages(count: number): Promise<Buffer> {
   return Buffer.from(await pdf.save());
 }
 
-/** The four corner handles' positions, as their values read. */
-function cornerTexts(page: Page): Promise<(string | null)[]> {
-  return visible(page)
-    .getByRole('slider', { name: /corner$/ })
-    .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
-}
-
 describe('importing files', () => {
   it('a two-page PDF gives two pages, each with the whole page as its outline', async () => {
     const page = await openEmptyHome();
@@ -147,7 +140,7 @@ describe('importing files', () => {
     await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
     // 200 dpi: an A4 page of 595 × 842 points is 1653 × 2339 pixels. The handles
     // show once the picture is drawn, which may come after Apply is enabled.
-    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '1652, 0', '1652, 2338', '0, 2338']);
+    await expect.poll(() => cornerHandleTexts(page)).toEqual(['0, 0', '1652, 0', '1652, 2338', '0, 2338']);
     await expect(screen.getByText(/Document edges are uncertain/).count()).resolves.toBe(0);
     await screenshotBothThemes(page, 'crop-pdf-page');
     await apply.click();
@@ -173,12 +166,12 @@ describe('importing files', () => {
     await screen.getByText('Adjust scan 1/2').waitFor();
     const apply = screen.getByRole('button', { name: 'Apply & next' });
     await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
-    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
+    await expect.poll(() => cornerHandleTexts(page)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
     await apply.click();
     await screen.getByText('Adjust scan 2/2').waitFor();
     const done = screen.getByRole('button', { name: 'Apply & continue' });
     await expect.poll(() => done.isEnabled(), { timeout: 60_000 }).toBe(true);
-    await expect.poll(() => cornerTexts(page)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
+    await expect.poll(() => cornerHandleTexts(page)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
     // The first page is in the scan already: discarding ends it.
     await screen.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
@@ -213,10 +206,7 @@ describe('importing files', () => {
     await screen
       .getByText('Document edges are uncertain. Drag the four corners to the paper edges.')
       .waitFor({ timeout: 60_000 });
-    const corners = await screen
-      .getByRole('slider', { name: /corner$/ })
-      .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
-    expect(corners).toEqual(['0, 0', '899, 0', '899, 1199', '0, 1199']);
+    expect(await cornerHandleTexts(page)).toEqual(['0, 0', '899, 0', '899, 1199', '0, 1199']);
     await screenshotBothThemes(page, 'crop-uncertain');
   });
 });

@@ -1,7 +1,8 @@
 // Importing a file through the home screen's "Upload file/image", as the user
-// does, and reading the outline the crop screen then shows.
+// does, and reading the outline that a crop canvas (the crop screen's, or the
+// camera review's) then shows.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { jaccardIndex } from '../src/native/quad_geometry';
 import type { FixtureScene } from './fixture_scenes';
 
@@ -12,18 +13,27 @@ export async function uploadThroughPicker(page: Page, file: string | string[]): 
   await (await chooser).setFiles(file);
 }
 
-/** The corners of the crop screen's outline as its handles tell them, in the photo's pixels; fewer than four while it is drawn. */
-async function cornersOnCropScreen(page: Page): Promise<{ x: number; y: number }[]> {
-  const values = await page
-    .locator('[aria-hidden="false"]')
+/**
+ * The value texts of the corner handles ("x, y" in the photo's pixels), in
+ * the outline's order; fewer than four while it is drawn. A page is read on
+ * the screen shown (screens kept below it are hidden), a locator within it.
+ */
+export function cornerHandleTexts(scope: Page | Locator): Promise<string[]> {
+  const within = 'mainFrame' in scope ? scope.locator('[aria-hidden="false"]') : scope;
+  return within
     .getByRole('slider', { name: /corner$/ })
     .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext') ?? ''));
+}
+
+/** The corners the handles tell, in the photo's pixels; fewer than four while the outline is drawn. */
+export async function cornersOnCropCanvas(scope: Page | Locator): Promise<{ x: number; y: number }[]> {
+  const values = await cornerHandleTexts(scope);
   return values.map((value) => value.split(', ').map(Number)).map(([x, y]) => ({ x, y }));
 }
 
-/** How well the crop screen's outline covers the scene's page (intersection over union); 0 while it is drawn. */
-export async function cropOutlineOverlap(page: Page, scene: FixtureScene): Promise<number> {
-  const corners = await cornersOnCropScreen(page);
+/** How well the outline covers the scene's page (intersection over union); 0 while it is drawn. */
+export async function cropOutlineOverlap(scope: Page | Locator, scene: FixtureScene): Promise<number> {
+  const corners = await cornersOnCropCanvas(scope);
   return corners.length === 4
     ? jaccardIndex(
         corners,

@@ -5,6 +5,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { cornerHandleTexts } from './import_helpers';
 
 let app: AppBrowser;
 
@@ -55,16 +56,12 @@ describe('the share target', () => {
     await page.waitForURL('**/crop');
     const screen = page.locator('[data-location][aria-hidden="false"]');
     await screen.getByText('Adjust scan 1/2').waitFor({ timeout: 60_000 });
-    const corners = () =>
-      screen
-        .getByRole('slider', { name: /corner$/ })
-        .evaluateAll((handles) => handles.map((handle) => handle.getAttribute('aria-valuetext')));
     const apply = screen.getByRole('button', { name: 'Apply & next' });
     await expect.poll(() => apply.isEnabled(), { timeout: 60_000 }).toBe(true);
-    expect(await corners()).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
+    expect(await cornerHandleTexts(screen)).toEqual(['0, 0', '299, 0', '299, 399', '0, 399']);
     await apply.click();
     await screen.getByText('Adjust scan 2/2').waitFor();
     await expect.poll(() => screen.getByRole('button', { name: 'Apply & continue' }).isEnabled(), { timeout: 60_000 }).toBe(true);
-    expect(await corners()).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
+    expect(await cornerHandleTexts(screen)).toEqual(['0, 0', '399, 0', '399, 299', '0, 299']);
   });
 });
