@@ -34,7 +34,7 @@ export async function openSharedFiles(batch: string, host: SharedFilesHost): Pro
       paths.push(path);
     }
     const work = { renderPdfPages, sizePicture: (path: string) => cropWorker.sizeAhead(path) };
-    const result = await pagesFromFiles(paths, work, (name) => host.showMessage(`Reading the pages of “${name}”…`));
+    const result = await pagesFromFiles(paths, work, (text) => host.showMessage(text));
     if (!result.ok) {
       host.showMessage(result.message);
       return;

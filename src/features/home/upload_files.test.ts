@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CropPages } from '../../core/routes';
 import { registerPlatformService } from '../../platform/registry';
 import { ImageLoader } from '../../services/image_loader';
@@ -103,6 +103,25 @@ describe('uploadFiles', () => {
     expect(paths).toHaveLength(4);
     expect(wholePages).toEqual([paths[1], paths[2]]);
     expect(new Set(paths).size).toBe(4);
+  });
+
+  it('says a picture is opening while it takes a while to size, and then opens it', async () => {
+    pickerAnswering(async () => [await pickedFile('large.heic', jpegBytes)]);
+    const { record, host } = recordingHost();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await uploadFiles({
+        ...host,
+        sizePicture: async (picture) => {
+          vi.advanceTimersByTime(500);
+          return ImageLoader.displaySize(picture);
+        },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(record.messages).toEqual(['Opening “large.heic”…']);
+    expect(record.crops).toHaveLength(1);
   });
 
   it('does nothing when the picker is cancelled', async () => {

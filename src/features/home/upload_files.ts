@@ -64,17 +64,30 @@ async function kindOfFile(path: string): Promise<FileKind> {
 
 export type PagesResult = { readonly ok: true; readonly pages: CropPages } | { readonly ok: false; readonly message: string };
 
+/** A picture that takes longer than this to size (a large HEIC, decoded by wasm) is said to be opening. */
+const slowSizingMillis = 500;
+
+/** Sizes the picture; the user hears of it when that takes a while. */
+async function sizeTelling(path: string, name: string, work: ImportWork, tell: (text: string) => void): Promise<void> {
+  const notice = setTimeout(() => tell(`Opening “${name}”…`), slowSizingMillis);
+  try {
+    await work.sizePicture(path);
+  } finally {
+    clearTimeout(notice);
+  }
+}
+
 /**
  * The crop screen's pages from files on the device, in order: a picture is
  * one page, a PDF one page for each of its pages (whose outline is the whole
  * page). Every page is copied into the page storage. The first file that is
  * no picture or PDF, or a picture that does not decode, stops it with a
- * message naming the file.
+ * message naming the file. `tell` hears of the steps that take a while.
  */
 export async function pagesFromFiles(
   files: readonly string[],
   work: ImportWork,
-  onReadingPdf: (name: string) => void = () => {},
+  tell: (text: string) => void = () => {},
 ): Promise<PagesResult> {
   const kinds: FileKind[] = [];
   for (const file of files) {
@@ -99,7 +112,7 @@ export async function pagesFromFiles(
     const copy = await repository.copyFileFast(file, { suffix: uploadSuffix });
     copies.set(file, copy);
     try {
-      await work.sizePicture(copy);
+      await sizeTelling(copy, fileNameOf(file), work, tell);
     } catch {
       await deleteFiles([...copies.values()]);
       return { ok: false, message: `“${fileNameOf(file)}” is damaged or in a picture format this browser cannot decode.` };
@@ -113,7 +126,7 @@ export async function pagesFromFiles(
       paths.push(copy);
       continue;
     }
-    onReadingPdf(fileNameOf(file));
+    tell(`Reading the pages of “${fileNameOf(file)}”…`);
     const pictures = await work.renderPdfPages(file);
     if (pictures.length === 0) return { ok: false, message: `“${fileNameOf(file)}” has no pages.` };
     for (const picture of pictures) {
@@ -142,7 +155,7 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
         return;
       }
     }
-    const result = await pagesFromFiles(picked, host, (name) => tell(`Reading the pages of “${name}”…`));
+    const result = await pagesFromFiles(picked, host, tell);
     if (!result.ok) {
       tell(result.message);
       return;
