@@ -11,6 +11,7 @@
 import type { Point, Size } from '../models/geometry';
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
+import { keepJsonFile } from './kept_json_file';
 
 export interface KeptScanPage {
   readonly photoPath: string;
@@ -51,15 +52,7 @@ export function keepCameraScan(scan: KeptScan | null): Promise<void> {
     .then(async () => {
       queued = false;
       const current = latest;
-      const fileSystem = platformService('fileSystem');
-      const path = await scanFile();
-      if (current === null || current.pages.length === 0) {
-        if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
-        return;
-      }
-      // Written beside and renamed over, so a killed tab leaves the old file or the new one.
-      await fileSystem.writeFile(`${path}.new`, new TextEncoder().encode(JSON.stringify(current)));
-      await fileSystem.rename(`${path}.new`, path);
+      await keepJsonFile(await scanFile(), current === null || current.pages.length === 0 ? null : current);
     })
     .catch((error: unknown) => logError('Keeping the camera scan on the device failed: ', error));
   return writing;

@@ -12,6 +12,7 @@
 
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
+import { keepJsonFile } from './kept_json_file';
 import { scanSessionWritten } from './scan_session_store';
 
 /** The crop screen's work still to do: the pages from the current one on, and whether they are added to a scan. */
@@ -39,15 +40,7 @@ export function keepCropWork(work: PendingCrop | null): Promise<void> {
   writing = writing
     .then(() => sessionWritten)
     .then(async () => {
-      const fileSystem = platformService('fileSystem');
-      const path = await workFile();
-      if (work === null || work.paths.length === 0) {
-        if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
-        return;
-      }
-      // Written beside and renamed over, so a killed tab leaves the old file or the new one.
-      await fileSystem.writeFile(`${path}.new`, new TextEncoder().encode(JSON.stringify(work)));
-      await fileSystem.rename(`${path}.new`, path);
+      await keepJsonFile(await workFile(), work === null || work.paths.length === 0 ? null : work);
     })
     .catch((error: unknown) => logError('Keeping the crop work on the device failed: ', error));
   return writing;

@@ -8,6 +8,7 @@
 import { ScanDocument } from '../models/scan_document';
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
+import { keepJsonFile } from './kept_json_file';
 import type { ScanSessionNotifier } from './settings_provider';
 
 const fileName = 'scan_session.json';
@@ -53,20 +54,11 @@ export async function restoreScanSession(
  * the function that stops it and settles when the last write has been made.
  */
 export function keepScanSession(session: ScanSessionNotifier): { settled(): Promise<void>; stop(): void } {
-  const fileSystem = platformService('fileSystem');
   let queued = false;
   const writeLatest = async () => {
     queued = false;
-    const path = await sessionFile();
     const current = session.value;
-    if (current === null || current.pages.length === 0) {
-      if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
-      return;
-    }
-    // Written beside and renamed over, so a killed tab leaves the old file or the new one.
-    const bytes = new TextEncoder().encode(JSON.stringify(current.toDocument().toJson()));
-    await fileSystem.writeFile(`${path}.new`, bytes);
-    await fileSystem.rename(`${path}.new`, path);
+    await keepJsonFile(await sessionFile(), current === null || current.pages.length === 0 ? null : current.toDocument().toJson());
   };
   const unsubscribe = session.subscribe(() => {
     if (queued) return;

@@ -1,0 +1,19 @@
+// The small JSON files that keep unfinished work across a reload or a closed
+// tab (the scan session, the crop screen's photos, the camera's pages).
+
+import { platformService } from '../platform/registry';
+
+/**
+ * Writes `value` as the JSON file at `path`, or removes the file when
+ * `value` is null. The file is written beside and renamed over, so a killed
+ * tab leaves the old file or the new one, never half of one.
+ */
+export async function keepJsonFile(path: string, value: unknown): Promise<void> {
+  const fileSystem = platformService('fileSystem');
+  if (value === null) {
+    if (await fileSystem.exists(path)) await fileSystem.deleteFile(path);
+    return;
+  }
+  await fileSystem.writeFile(`${path}.new`, new TextEncoder().encode(JSON.stringify(value)));
+  await fileSystem.rename(`${path}.new`, path);
+}
