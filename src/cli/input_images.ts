@@ -5,7 +5,7 @@
 // internal copy. Each refusal names the file as the user typed it.
 
 import { stat } from 'node:fs/promises';
-import { incompletePicture } from '../platform/picture_completeness';
+import { incompletePicture, isStructureChecked } from '../platform/picture_completeness';
 import { platformService } from '../platform/registry';
 import { InputImageError } from './errors';
 
@@ -25,8 +25,7 @@ export async function checkInputImage(file: string): Promise<void> {
   if (bytes.length === 0) throw new InputImageError(file, 'is empty');
   const problem = incompletePicture(bytes);
   if (problem !== undefined) throw new InputImageError(file, problem);
-  // A full decode: formats without a structure check fail here when they are cut off.
-  const image = await platformService('rasterCodec').decode(bytes);
+  const image = await uprightSize(bytes);
   if (image === null) throw new InputImageError(file, 'is not a picture Pagewell can read (or it is damaged)');
   const [short, long] = [Math.min(image.width, image.height), Math.max(image.width, image.height)];
   const size = `is ${image.width} × ${image.height} pixels`;
@@ -40,6 +39,16 @@ export async function checkInputImage(file: string): Promise<void> {
       `${size}: too narrow a strip to cut a page from (at most ${MAX_PHOTO_SIDE_RATIO} times as long as wide)`,
     );
   }
+}
+
+/**
+ * The picture's upright size, or null when it is no picture. A JPEG or PNG,
+ * whose structure was found whole, is sized from its header; any other
+ * format is decoded in full, which is where a cut-off one fails.
+ */
+async function uprightSize(bytes: Uint8Array): Promise<{ width: number; height: number } | null> {
+  if (isStructureChecked(bytes)) return platformService('imageCodec').imageSize(bytes).catch(() => null);
+  return platformService('rasterCodec').decode(bytes);
 }
 
 /** The bytes of a regular file of at most MAX_PHOTO_BYTES; anything else is refused before it is opened. */

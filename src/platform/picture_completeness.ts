@@ -15,6 +15,11 @@ export function incompletePicture(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
+/** Whether `incompletePicture` checks the structure of these bytes all the way (a JPEG or a PNG). */
+export function isStructureChecked(bytes: Uint8Array): boolean {
+  return isJpeg(bytes) || isPng(bytes);
+}
+
 function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
