@@ -694,6 +694,16 @@ def _page_long_mm(kind, aspect):
     return 297
 
 
+def _other_paper_size(kind, aspect, mm, page_long, rng):
+    """Width and height (world units) of another sheet in the scene. It is never longer than 0.9 of
+    the page: the page is the main sheet, and a bigger one beside, under or over it would make
+    "which one is the page" a matter of taste."""
+    w = mm * (rng.uniform(60, 80) if kind == "receipt" else rng.uniform(150, 230))
+    h = w * aspect
+    shrink = min(1.0, 0.9 * page_long / max(w, h))
+    return w * shrink, h * shrink
+
+
 def generate(seed, long_side=1600, category=None, aspect=None):
     """One scene: {'image': HxWx3 uint8 RGB, 'mask': HxW uint8 0/1, 'corners': 4x2 TL,TR,BR,BL (may lie
     outside the frame), 'category', 'tags': what it shows}."""
@@ -808,8 +818,7 @@ def generate(seed, long_side=1600, category=None, aspect=None):
         for _ in range(n_papers):
             k = str(rng.choice(["letter", "magazine", "newspaper", "form", "receipt", "blank"]))
             a2 = _page_aspect(k, rng)
-            pw2 = mm * (rng.uniform(60, 80) if k == "receipt" else rng.uniform(150, 230))
-            ph2 = pw2 * a2
+            pw2, ph2 = _other_paper_size(k, a2, mm, L, rng)
             # partly under the page; not under a card, where a whole sheet under it would make
             # "which one is the page" a matter of taste
             if rng.random() < 0.5 and kind != "id_card":
@@ -899,8 +908,7 @@ def generate(seed, long_side=1600, category=None, aspect=None):
             # another sheet lying over one corner of the page
             k = str(rng.choice(["letter", "magazine", "receipt", "form"]))
             a2 = _page_aspect(k, rng)
-            pw2 = mm * (rng.uniform(60, 80) if k == "receipt" else rng.uniform(150, 220))
-            ph2 = pw2 * a2
+            pw2, ph2 = _other_paper_size(k, a2, mm, L, rng)
             corner = _rot(theta)[:2, :2] @ (np.array([rng.choice([-1, 1]), rng.choice([-1, 1])]) * [page_w_world / 2, page_h_world / 2])
             p = corner * 1.0 + rng.normal(0, 0.05, 2) * L + corner / np.linalg.norm(corner) * max(pw2, ph2) * 0.4
             res = sprite_res(max(pw2, ph2))
