@@ -150,6 +150,15 @@ describe('joinPieces', () => {
     expect([page.imageWidth, page.imageHeight]).toEqual([640, 480]);
   });
 
+  it.each([
+    ['the empty piece ends a paragraph', ['\n', '\n\n', '\n'], 'a\n\nc'],
+    ['the piece before it ends a paragraph', ['\n\n', '\n', '\n'], 'a\n\nc'],
+    ['no piece ends a paragraph', ['\n', '\n', '\n'], 'a\nc'],
+  ] as const)('joins across an empty piece by a blank line only where a paragraph ended: %s', (_, joints, text) => {
+    const around = joints.map((joint, index) => piece(index, joint));
+    expect(joinPieces(around, [results[0], results[2], results[3]], 'paragraph', 640, 480).text).toBe(text);
+  });
+
   it('makes the pieces of one layout block one block at the block level', () => {
     const page = joinPieces(pieces, results, 'block', 640, 480);
     expect(page.blocks.map((block) => [block.box, block.lines.map((l) => l.text)])).toEqual([

@@ -203,9 +203,15 @@ export function joinPieces(
   height: number,
 ): RecognizedText {
   let text = '';
+  // What joins the next text to the last: a blank line if any piece since the last text ended a paragraph.
+  let owed: Piece['joint'] = '\n';
   results.forEach((result, index) => {
-    if (result.text === '') return;
-    text += text === '' ? result.text : pieces[index - 1].joint + result.text;
+    if (result.text !== '') {
+      text += text === '' ? result.text : owed + result.text;
+      owed = pieces[index].joint;
+    } else if (pieces[index].joint === '\n\n') {
+      owed = '\n\n';
+    }
   });
   const blocks: { block: number; box: Rect; lines: RecognizedBlock['lines'] }[] = [];
   results.forEach((result, index) => {
