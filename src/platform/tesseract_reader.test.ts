@@ -173,7 +173,7 @@ describe('readPicture', () => {
    * Workers that find, as the layout, one block of 40 lines 20 pixels apart
    * (300 × 10 pixels each), and read any picture as one word that fills it.
    */
-  function fakePool(size: number) {
+  function fakePool(size: number, failFirstPiece = false) {
     const calls: string[] = [];
     const pool = new TesseractPool(size, async () => {
       let mode = '';
@@ -186,6 +186,7 @@ describe('readPicture', () => {
             return { data: { layoutBlocks: [layoutBlock(100, 50, [40])] } };
           }
           calls.push(mode === '3' ? 'whole page' : 'one block');
+          if (failFirstPiece && calls.length === 2) throw new Error('no memory');
           const word = { bbox: bbox(0, 0, width, height), text: `${width}x${height}` };
           const line = { bbox: word.bbox, text: word.text, words: [word] };
           return {
@@ -210,6 +211,14 @@ describe('readPicture', () => {
       [0, 1, 2, 3, 4].map((n) => rect(40, 90 + 140 * n, 360, 240 + 140 * n)).concat(rect(40, 790, 360, 900)),
     );
     expect([page.imageWidth, page.imageHeight]).toEqual([500, 1000]);
+  });
+
+  it('stops reading the pieces of a page once one has failed', async () => {
+    const { pool, calls } = fakePool(3, true);
+    await expect(readPicture(pool, picture, 'page', 'paragraph')).rejects.toThrow('no memory');
+    await new Promise((resolve) => setTimeout(resolve, 10)); // the other workers finish their pieces
+    // The three pieces read at once, none of the three left.
+    expect(calls).toEqual(['layout', ...Array(3).fill('one block')]);
   });
 
   it('reads a picture whole: as one block, on a single worker, or while other pictures wait', async () => {

@@ -279,10 +279,16 @@ export async function readPicture(
   // Each worker takes the longest piece left, so that the last to finish are short ones.
   const waiting = pieces.map((piece, index) => ({ piece, index })).sort((a, b) => b.piece.length - a.piece.length);
   const readPieces = async (worker: () => Promise<Worker>) => {
-    for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) {
-      const { picture: cut, left: x, top: y } = pieceImage(page, next.piece);
-      const piecePage = await read(await worker(), cut, oneBlock);
-      results[next.index] = toRecognizedText(piecePage, level, page.width, page.height, x, y);
+    try {
+      for (let next = waiting.shift(); next !== undefined; next = waiting.shift()) {
+        const { picture: cut, left: x, top: y } = pieceImage(page, next.piece);
+        const piecePage = await read(await worker(), cut, oneBlock);
+        results[next.index] = toRecognizedText(piecePage, level, page.width, page.height, x, y);
+      }
+    } catch (error) {
+      // The page has failed: the other workers stop after their current piece and free their slots.
+      waiting.length = 0;
+      throw error;
     }
   };
   await Promise.all(Array.from({ length: workers }, () => pool.run(readPieces, true)));
