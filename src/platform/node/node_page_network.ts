@@ -80,8 +80,13 @@ export class NodePageNetwork implements PageNetwork {
       if (reply.error === undefined) waiter?.resolve(reply);
       else waiter?.reject(Object.assign(new Error(reply.error.message), { stack: reply.error.stack }));
     });
-    worker.on('error', (error) => this.failAll(error));
-    worker.on('exit', (code) => this.failAll(new Error(`The page network's worker stopped (exit code ${code}).`)));
+    // Only while it is the current worker: a late exit of a replaced one must not fail its successor's calls.
+    worker.on('error', (error) => {
+      if (this.worker === worker) this.failAll(error);
+    });
+    worker.on('exit', (code) => {
+      if (this.worker === worker) this.failAll(new Error(`The page network's worker stopped (exit code ${code}).`));
+    });
     this.worker = worker;
     return worker;
   }
