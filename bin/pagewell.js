@@ -54,8 +54,8 @@ const args = process.argv.slice(2);
 // with two arenas it stays flat. And every block of 128 KB or more (pixels,
 // libvips's buffers) gets pages of its own, given back when it is freed:
 // glibc would otherwise raise that threshold as large blocks come and go,
-// and place them in an arena, where the small blocks of other threads (the
-// page network's worker among them) keep the freed pages from going back
+// and place them in an arena, where the small blocks of other threads
+// (libvips's, the tesseract workers') keep the freed pages from going back
 // (some 50 MB more at the peak of an import). glibc reads these settings only
 // when a process starts, hence a second process for these commands; the
 // others are spared its start-up.
