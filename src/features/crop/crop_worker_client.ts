@@ -109,6 +109,11 @@ export const cropWorker = {
     return size;
   },
 
+  /** Drops the sizes found ahead for pictures deleted before the crop screen opened them. */
+  forgetSizes(paths: readonly string[]): void {
+    for (const path of paths) sizedAhead.delete(path);
+  },
+
   resolveDisplaySize(path: string): Promise<Size> {
     const ahead = sizedAhead.get(path);
     if (ahead === undefined) return crop().resolveDisplaySize(path);

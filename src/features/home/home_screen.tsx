@@ -45,6 +45,7 @@ export function HomeScreen() {
       openCrop: (pages) => router.push('/crop', pages),
       renderPdfPages,
       sizePicture: (path) => cropWorker.sizeAhead(path),
+      forgetSizes: (paths) => cropWorker.forgetSizes(paths),
     });
     // The file chooser is open by now: the crop screen gets ready while the user looks for the photos.
     prepareCropScreen();

@@ -33,7 +33,11 @@ export async function openSharedFiles(batch: string, host: SharedFilesHost): Pro
       await fileSystem.writeFile(path, file.bytes);
       paths.push(path);
     }
-    const work = { renderPdfPages, sizePicture: (path: string) => cropWorker.sizeAhead(path) };
+    const work = {
+      renderPdfPages,
+      sizePicture: (path: string) => cropWorker.sizeAhead(path),
+      forgetSizes: (paths: readonly string[]) => cropWorker.forgetSizes(paths),
+    };
     const result = await pagesFromFiles(paths, work, (text) => host.showMessage(text));
     if (!result.ok) {
       host.showMessage(result.message);

@@ -26,16 +26,30 @@ const pdfBytes = Buffer.from('%PDF-1.7\n%%EOF\n');
 
 /** A host that records what the import did; `shown` can be flipped by the picker or copy. */
 function recordingHost() {
-  const record = { shown: true, messages: [] as string[], sessions: 0, crops: [] as CropPages[], pdfs: [] as string[] };
+  const record = {
+    shown: true,
+    messages: [] as string[],
+    sessions: 0,
+    crops: [] as CropPages[],
+    pdfs: [] as string[],
+    sized: [] as string[],
+    forgotten: [] as string[],
+  };
   const host: UploadHost = {
     isShown: () => record.shown,
     showMessage: (text) => record.messages.push(text),
     startNewSession: () => (record.sessions += 1),
     openCrop: (pages) => record.crops.push(pages),
-    sizePicture: (picture) => ImageLoader.displaySize(picture),
-    // Two pages for every PDF.
+    sizePicture: (picture) => {
+      record.sized.push(picture);
+      return ImageLoader.displaySize(picture);
+    },
+    forgetSizes: (pictures) => record.forgotten.push(...pictures),
+    // Two pages for every PDF, none for one named "blank…"; one named "broken…" fails.
     renderPdfPages: async (pdf) => {
       record.pdfs.push(pdf);
+      if (path.basename(pdf).startsWith('blank')) return [];
+      if (path.basename(pdf).startsWith('broken')) throw new Error('bad xref');
       const pages = [1, 2].map((n) => path.join(platform.temp, `${path.basename(pdf)}-${n}.jpg`));
       for (const page of pages) await writeFile(page, jpegBytes);
       return pages;
@@ -147,16 +161,32 @@ describe('uploadFiles', () => {
       async () => [await pickedFile('a.jpg'), await pickedFile('broken.bmp', Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]))],
       '“broken.bmp” is damaged or in a picture format this browser cannot decode.',
     ],
+    [
+      'an image, a PDF, a PDF without pages and another image',
+      async () => [
+        await pickedFile('a.jpg'),
+        await pickedFile('letter.pdf', pdfBytes),
+        await pickedFile('blank.pdf', pdfBytes),
+        await pickedFile('b.png'),
+      ],
+      '“blank.pdf” has no pages.',
+    ],
+    [
+      'a PDF that fails to draw, after an image',
+      async () => [await pickedFile('a.jpg'), await pickedFile('broken.pdf', pdfBytes)],
+      'Gallery upload failed: bad xref',
+    ],
     ['a failing picker', () => Promise.reject(new Error('picker broke')), 'Gallery upload failed: picker broke'],
   ])('rejects %s with its message and starts no session', async (_case, answer, message) => {
     pickerAnswering(answer);
     const { record, host } = recordingHost();
     await uploadFiles(host);
-    expect(record.messages).toEqual([message]);
+    expect(record.messages.filter((text) => !text.startsWith('Reading the pages'))).toEqual([message]);
     expect(record.sessions).toBe(0);
     expect(record.crops).toEqual([]);
     // Nothing of a refused import stays in the page storage.
     expect(await readdir(path.join(platform.home, 'pages')).catch(() => [])).toEqual([]);
+    expect(record.sized.filter((picture) => !record.forgotten.includes(picture))).toEqual([]);
   });
 
   it('stops silently when the screen is closed while the picker is open', async () => {

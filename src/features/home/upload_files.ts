@@ -40,6 +40,8 @@ export interface ImportWork {
    * sizing the picture again.
    */
   sizePicture(path: string): Promise<Size>;
+  /** The pictures were deleted before the crop screen opened them: their sizes are no longer wanted. */
+  forgetSizes(paths: readonly string[]): void;
 }
 
 /** What the import needs from the home screen. */
@@ -81,8 +83,9 @@ async function sizeTelling(path: string, name: string, work: ImportWork, tell: (
  * The crop screen's pages from files on the device, in order: a picture is
  * one page, a PDF one page for each of its pages (whose outline is the whole
  * page). Every page is copied into the page storage. The first file that is
- * no picture or PDF, or a picture that does not decode, stops it with a
- * message naming the file. `tell` hears of the steps that take a while.
+ * no picture or PDF, a picture that does not decode or a PDF without pages
+ * stops it with a message naming the file; that, or a failure, leaves none of
+ * the copies. `tell` hears of the steps that take a while.
  */
 export async function pagesFromFiles(
   files: readonly string[],
@@ -102,26 +105,55 @@ export async function pagesFromFiles(
     }
     kinds.push(kind);
   }
+  // Every copy is removed again when the import is refused or fails part-way.
+  const copies: string[] = [];
+  try {
+    const result = await copiedPages(files, kinds, work, tell, copies);
+    if (!result.ok) await forgetCopies(copies, work);
+    return result;
+  } catch (error) {
+    await forgetCopies(copies, work);
+    throw error;
+  }
+}
+
+async function forgetCopies(copies: readonly string[], work: ImportWork): Promise<void> {
+  work.forgetSizes(copies);
+  await deleteFiles(copies);
+}
+
+/** The checked files copied into the page storage, each copy listed in `copies` as soon as it is made. */
+async function copiedPages(
+  files: readonly string[],
+  kinds: readonly FileKind[],
+  work: ImportWork,
+  tell: (text: string) => void,
+  copies: string[],
+): Promise<PagesResult> {
   // The pictures are sized before any PDF is drawn, on their copies, whose
   // size the crop screen then has at once: the decode that sizing takes
   // (none for a whole JPEG, whose header tells it) is not done twice.
   const repository = DocumentRepository.instance;
-  const copies = new Map<string, string>();
+  const copyIn = async (file: string) => {
+    const copy = await repository.copyFileFast(file, { suffix: uploadSuffix });
+    copies.push(copy);
+    return copy;
+  };
+  const pictureCopies = new Map<string, string>();
   for (const [index, file] of files.entries()) {
     if (kinds[index] !== 'image') continue;
-    const copy = await repository.copyFileFast(file, { suffix: uploadSuffix });
-    copies.set(file, copy);
+    const copy = await copyIn(file);
+    pictureCopies.set(file, copy);
     try {
       await sizeTelling(copy, fileNameOf(file), work, tell);
     } catch {
-      await deleteFiles([...copies.values()]);
       return { ok: false, message: `“${fileNameOf(file)}” is damaged or in a picture format this browser cannot decode.` };
     }
   }
   const paths: string[] = [];
   const wholePages: string[] = [];
   for (const file of files) {
-    const copy = copies.get(file);
+    const copy = pictureCopies.get(file);
     if (copy !== undefined) {
       paths.push(copy);
       continue;
@@ -130,7 +162,7 @@ export async function pagesFromFiles(
     const pictures = await work.renderPdfPages(file);
     if (pictures.length === 0) return { ok: false, message: `“${fileNameOf(file)}” has no pages.` };
     for (const picture of pictures) {
-      const copy = await repository.copyFileFast(picture, { suffix: uploadSuffix });
+      const copy = await copyIn(picture);
       paths.push(copy);
       wholePages.push(copy);
     }
