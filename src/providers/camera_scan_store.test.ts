@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
-import { forgetCameraScan, keepCameraScan, type KeptScanPage, readCameraScan } from './camera_scan_store';
+import { forgetCameraScan, keepCameraScan, type KeptScanPage, openCameraScan, readCameraScan } from './camera_scan_store';
 
 describe('the kept camera scan', () => {
   let platform: TestPlatform;
@@ -47,6 +47,37 @@ describe('the kept camera scan', () => {
     await forgetCameraScan();
     expect([existsSync(photo('a.jpg')), existsSync(photo('c.jpg'))]).toEqual([false, true]);
     expect(existsSync(path.join(platform.home, 'camera_scan.json'))).toBe(false);
+  });
+
+  it('comes back only in a scanner of the same scan screen, as many pages as fit; the photos of the others are deleted', async () => {
+    const photos = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => path.join(platform.temp, name));
+    for (const photo of photos) await writeFile(photo, 'x');
+    await keepCameraScan({ location: '/scan', pages: photos.map(page) });
+
+    const opened = await openCameraScan('/scan', 2);
+    expect(opened.pages).toEqual([page(photos[0]), page(photos[1])]);
+    expect(photos.map((photo) => existsSync(photo))).toEqual([true, true, false]);
+    await opened.keep([page(photos[1])]);
+    expect(await readCameraScan()).toEqual({ location: '/scan', pages: [page(photos[1])] });
+  });
+
+  it('a scan kept for another scan screen stays until this scanner has pages, and is then forgotten with its photos', async () => {
+    const theirs = path.join(platform.temp, 'theirs.jpg');
+    const mine = path.join(platform.temp, 'mine.jpg');
+    await writeFile(theirs, 'x');
+    await writeFile(mine, 'x');
+    await keepCameraScan({ location: '/scan', pages: [page(theirs)] });
+
+    const opened = await openCameraScan('/scan?append=true&limit=1&replace=2', 1);
+    expect(opened.pages).toEqual([]);
+    // Closed without pages, it leaves the other scan as it was.
+    await opened.keep([]);
+    expect(await readCameraScan()).toEqual({ location: '/scan', pages: [page(theirs)] });
+    expect(existsSync(theirs)).toBe(true);
+
+    await opened.keep([page(mine)]);
+    expect(await readCameraScan()).toEqual({ location: '/scan?append=true&limit=1&replace=2', pages: [page(mine)] });
+    expect([existsSync(theirs), existsSync(mine)]).toEqual([false, true]);
   });
 
   it.each([

@@ -73,6 +73,47 @@ export function forgetCameraScan(): Promise<void> {
   return writing;
 }
 
+/** The scan the scanner of one scan screen brings back, and how it keeps its pages from then on. */
+export interface OpenedCameraScan {
+  /** The pages kept for this scan screen, as many as fit in its scan. */
+  readonly pages: readonly KeptScanPage[];
+  /** Keeps this scanner's pages after a change; none removes the kept scan. */
+  keep(pages: readonly KeptScanPage[]): Promise<void>;
+}
+
+/**
+ * Opens the kept scan for the scanner of the scan screen at `location`, whose
+ * scan holds at most `limit` pages. Pages kept for this screen come back; the
+ * photos of any beyond the limit are deleted, as nothing could show them. Only
+ * one scan is kept: one kept for another scan screen (the app reopened on the
+ * crop screen instead, or its pages could not be added to the scan) stays
+ * until this scanner has pages of its own, and is then forgotten with its
+ * photos.
+ */
+export async function openCameraScan(location: string, limit: number): Promise<OpenedCameraScan> {
+  const kept = await readCameraScan();
+  const keep = (pages: readonly KeptScanPage[]) => keepCameraScan({ location, pages });
+  if (kept?.location === location) {
+    const fileSystem = platformService('fileSystem');
+    for (const page of kept.pages.slice(limit)) {
+      await fileSystem.deleteFile(page.photoPath).catch((error: unknown) => logError('Deleting a kept photo failed: ', error));
+    }
+    return { pages: kept.pages.slice(0, limit), keep };
+  }
+  // Each keep waits for the other scan to be forgotten, in the order asked.
+  let forgotten: Promise<void> | null = kept === null ? Promise.resolve() : null;
+  return {
+    pages: [],
+    keep(pages) {
+      if (forgotten === null) {
+        if (pages.length === 0) return Promise.resolve();
+        forgotten = forgetCameraScan();
+      }
+      return forgotten.then(() => keep(pages));
+    },
+  };
+}
+
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isPoint = (value: unknown): value is Point =>
   typeof value === 'object' && value !== null && isNumber((value as Point).dx) && isNumber((value as Point).dy);

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../../core/theme';
 import { readProvider, useObservable, useProvider } from '../../../core/use_provider';
 import type { DocumentScannerOptions, FrameCornerDetector, RasterImage } from '../../../platform/ports';
-import { keepCameraScan, readCameraScan } from '../../../providers/camera_scan_store';
+import { openCameraScan } from '../../../providers/camera_scan_store';
 import { routerProvider } from '../../../providers/router_provider';
 import { settingsProvider } from '../../../providers/settings_provider';
 import { extensionOf } from '../../../utils/file_names';
@@ -37,22 +37,21 @@ function CameraScanner({ options, detector, onFinish }: CameraScannerProps) {
 
   // The pages taken are kept on the device after every change until the
   // scanner is closed without them or hands them over (the scan screen then
-  // forgets them once they are in the session), and a scanner opened again
-  // (after a reload or a closed tab) brings back the ones kept before it
-  // starts keeping its own.
+  // forgets them once they are in the session), and a scanner of the same scan
+  // screen opened again (after a reload or a closed tab) brings back the ones
+  // kept before it starts keeping its own.
   useEffect(() => {
     const location = readProvider(routerProvider).location;
     let stop: (() => void) | undefined;
     let ended = false;
     void (async () => {
-      const kept = await readCameraScan();
+      const kept = await openCameraScan(location, batch.limit);
       if (ended) return;
-      for (const page of kept?.pages ?? []) batch.restore(page, await thumbnailOfFile(page.photoPath));
+      for (const page of kept.pages) batch.restore(page, await thumbnailOfFile(page.photoPath));
       if (ended) return;
       if (batch.value.length > 0) setPhase('review');
       stop = batch.subscribe(() => {
-        if (batch.isFinished) return;
-        void keepCameraScan(batch.value.length === 0 ? null : { location, pages: batch.kept() });
+        if (!batch.isFinished) void kept.keep(batch.kept());
       });
     })();
     return () => {
