@@ -11,7 +11,7 @@
 import type { Point, Size } from '../models/geometry';
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
-import { keepJsonFile } from './kept_json_file';
+import { keepJsonFile, readJsonFile } from './kept_json_file';
 
 export interface KeptScanPage {
   readonly photoPath: string;
@@ -149,11 +149,9 @@ function isKeptPage(value: unknown): value is KeptScanPage {
 export async function readCameraScan(): Promise<KeptScan | null> {
   const fileSystem = platformService('fileSystem');
   try {
-    const path = await scanFile();
-    if (!(await fileSystem.exists(path))) return null;
-    const kept: unknown = JSON.parse(new TextDecoder().decode(await fileSystem.readFile(path)));
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { location, pages } = kept as Record<string, unknown>;
+    const kept = await readJsonFile(await scanFile());
+    if (kept === null) return null;
+    const { location, pages } = kept;
     if (typeof location !== 'string' || !location.startsWith('/scan') || !Array.isArray(pages)) return null;
     const present: KeptScanPage[] = [];
     for (const page of pages) if (isKeptPage(page) && (await fileSystem.exists(page.photoPath))) present.push(page);

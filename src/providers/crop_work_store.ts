@@ -12,7 +12,7 @@
 
 import { platformService } from '../platform/registry';
 import { logError } from '../utils/dev_log';
-import { keepJsonFile } from './kept_json_file';
+import { keepJsonFile, readJsonFile } from './kept_json_file';
 import { scanSessionWritten } from './scan_session_store';
 
 /** The crop screen's work still to do: the pages from the current one on, and whether they are added to a scan. */
@@ -53,11 +53,9 @@ const isTextList = (value: unknown): value is string[] =>
 export async function readCropWork(): Promise<PendingCrop | null> {
   const fileSystem = platformService('fileSystem');
   try {
-    const path = await workFile();
-    if (!(await fileSystem.exists(path))) return null;
-    const kept: unknown = JSON.parse(new TextDecoder().decode(await fileSystem.readFile(path)));
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { append, paths, wholePages } = kept as Record<string, unknown>;
+    const kept = await readJsonFile(await workFile());
+    if (kept === null) return null;
+    const { append, paths, wholePages } = kept;
     if (!isTextList(paths) || !isTextList(wholePages)) return null;
     const present: string[] = [];
     for (const photo of paths) if (await fileSystem.exists(photo)) present.push(photo);
