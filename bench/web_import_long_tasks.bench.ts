@@ -91,6 +91,20 @@ async function phase(page: Page, name: string, step: () => Promise<void>): Promi
   return { name, wallMs: end - start, tasks: await longTasksSince(page, start) };
 }
 
+/**
+ * Waits until an element of the screen shown matches `selector` and is
+ * visible, checked at every frame in the page: a locator's wait looks again
+ * only every 500 ms once it has waited some 0.8 s, which would round a later
+ * outline up by as much.
+ */
+async function shown(page: Page, selector: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (selector) => document.querySelector(`[aria-hidden="false"] ${selector}`)?.checkVisibility() === true,
+    selector,
+    { polling: 'raf', timeout },
+  );
+}
+
 async function importDetectApply(page: Page, photo: string, searchMs: number): Promise<Phase[]> {
   const visible = page.locator('[aria-hidden="false"]');
   const phases: Phase[] = [];
@@ -111,18 +125,18 @@ async function importDetectApply(page: Page, photo: string, searchMs: number): P
   );
   phases.push(
     await phase(page, firstOutline, async () => {
-      await visible.getByTestId('crop-outline').waitFor({ timeout: 120_000 });
+      await shown(page, '[data-testid="crop-outline"]', 120_000);
     }),
   );
   phases.push(
     await phase(page, finalOutline, async () => {
-      await visible.locator('[data-testid="crop-area"][aria-busy="false"]').waitFor({ timeout: 120_000 });
+      await shown(page, '[data-testid="crop-area"][aria-busy="false"]', 120_000);
     }),
   );
   phases.push(
     await phase(page, 'mode preview (Black & white chosen, until its preview shows)', async () => {
       await visible.getByRole('radio', { name: 'Black & white' }).click();
-      await visible.getByTestId('crop-preview').locator('img').waitFor({ timeout: 60_000 });
+      await shown(page, '[data-testid="crop-preview"] img', 60_000);
     }),
   );
   phases.push(
