@@ -49,6 +49,26 @@ describe('the kept camera scan', () => {
     expect(existsSync(path.join(platform.home, 'camera_scan.json'))).toBe(false);
   });
 
+  it.each([
+    ['a keep right after a forget', ['forget', 'keep mine']],
+    ['a keep after a forget that follows a keep not written yet', ['keep theirs', 'forget', 'keep mine']],
+  ])('%s is kept, and only the scan forgotten loses its photos', async (_case, calls) => {
+    const theirs = path.join(platform.temp, 'theirs.jpg');
+    const mine = path.join(platform.temp, 'mine.jpg');
+    await writeFile(theirs, 'x');
+    await writeFile(mine, 'x');
+    await keepCameraScan({ location: '/scan', pages: [page(theirs)] });
+    const calling: Record<string, () => Promise<void>> = {
+      forget: () => forgetCameraScan(),
+      'keep theirs': () => keepCameraScan({ location: '/scan', pages: [page(theirs)] }),
+      'keep mine': () => keepCameraScan({ location: '/scan?append=true', pages: [page(mine)] }),
+    };
+    // Asked one after the other without waiting, the later call winning.
+    await Promise.all(calls.map((call) => calling[call]()));
+    expect(await readCameraScan()).toEqual({ location: '/scan?append=true', pages: [page(mine)] });
+    expect([existsSync(theirs), existsSync(mine)]).toEqual([false, true]);
+  });
+
   it('comes back only in a scanner of the same scan screen, as many pages as fit; the photos of the others are deleted', async () => {
     const photos = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => path.join(platform.temp, name));
     for (const photo of photos) await writeFile(photo, 'x');

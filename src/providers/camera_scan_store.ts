@@ -37,21 +37,24 @@ async function scanFile(): Promise<string> {
 }
 
 let writing: Promise<void> = Promise.resolve();
-let latest: KeptScan | null = null;
-let queued = false;
+/** The write asked for and not started yet: a keep asked for meanwhile changes what it writes instead of queueing another. */
+let pending: { scan: KeptScan | null } | null = null;
 
 /**
  * Keeps the scan on the device, or removes it when null or without pages;
  * the writes are made one at a time, each of the latest scan asked for.
  */
 export function keepCameraScan(scan: KeptScan | null): Promise<void> {
-  latest = scan;
-  if (queued) return writing;
-  queued = true;
+  if (pending !== null) {
+    pending.scan = scan;
+    return writing;
+  }
+  const write = { scan };
+  pending = write;
   writing = writing
     .then(async () => {
-      queued = false;
-      const current = latest;
+      if (pending === write) pending = null;
+      const current = write.scan;
       await keepJsonFile(await scanFile(), current === null || current.pages.length === 0 ? null : current);
     })
     .catch((error: unknown) => logError('Keeping the camera scan on the device failed: ', error));
@@ -60,10 +63,11 @@ export function keepCameraScan(scan: KeptScan | null): Promise<void> {
 
 /** Removes the kept scan and the photos it lists: they were handed over and are in the scan session now. */
 export function forgetCameraScan(): Promise<void> {
-  // After the writes asked for before: the file then lists every photo of the scan.
+  // After the writes asked for before, so that the file then lists every
+  // photo of the scan; a keep asked for after this is written after it.
+  pending = null;
   writing = writing
     .then(async () => {
-      latest = null;
       const fileSystem = platformService('fileSystem');
       for (const page of (await readCameraScan())?.pages ?? []) await fileSystem.deleteFile(page.photoPath);
       const path = await scanFile();
