@@ -189,13 +189,24 @@ describe('uploadFiles', () => {
     expect(record.sized.filter((picture) => !record.forgotten.includes(picture))).toEqual([]);
   });
 
-  it('stops silently when the screen is closed while the picker is open', async () => {
+  it.each([
+    ['while the picker is open', 'picker'],
+    ['after the first copy is made', 'copy'],
+  ])('stops silently when the screen is closed %s, and leaves no copy in the page storage', async (_case, when) => {
     const { record, host } = recordingHost();
     pickerAnswering(async () => {
-      record.shown = false;
-      return [await pickedFile('photo.png')];
+      if (when === 'picker') record.shown = false;
+      return [await pickedFile('photo.png'), await pickedFile('letter.pdf', pdfBytes)];
     });
-    await uploadFiles(host);
+    await uploadFiles({
+      ...host,
+      sizePicture: (picture) => {
+        if (when === 'copy') record.shown = false;
+        return host.sizePicture(picture);
+      },
+    });
     expect(record).toMatchObject({ messages: [], sessions: 0, crops: [] });
+    expect(await readdir(path.join(platform.home, 'pages')).catch(() => [])).toEqual([]);
+    expect(record.sized.filter((picture) => !record.forgotten.includes(picture))).toEqual([]);
   });
 });

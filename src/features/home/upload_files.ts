@@ -176,7 +176,7 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
   };
   try {
     const picked = await platformService('filePicker').pickFiles(acceptedExtensions);
-    if (picked.length === 0) return;
+    if (picked.length === 0 || !host.isShown()) return;
     for (const path of picked) {
       if (path === '' || !(await platformService('fileSystem').exists(path))) {
         tell('Could not load the selected image.');
@@ -192,8 +192,12 @@ export async function uploadFiles(host: UploadHost): Promise<void> {
       tell(result.message);
       return;
     }
-    // A screen that was closed meanwhile starts nothing; the copies stay.
-    if (!host.isShown()) return;
+    // A screen that was closed meanwhile starts nothing, and nothing else
+    // would ever show the copies: they go, as those of a refused import do.
+    if (!host.isShown()) {
+      await forgetCopies(result.pages.paths, host);
+      return;
+    }
     host.startNewSession();
     host.openCrop(result.pages);
   } catch (error) {
