@@ -233,7 +233,7 @@ async function validationSamples(): Promise<Sample[]> {
 }
 
 async function main(): Promise<void> {
-  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: true }));
   const { cv } = await loadOpenCv();
   const classic = await loadPreviousDetector();
   const codec = new NodeRasterCodec();

@@ -284,7 +284,7 @@ async function sceneOf(job: Job, all: Source[]): Promise<Scene> {
 }
 
 async function runWorker(): Promise<void> {
-  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: true }));
   const { cv } = await loadOpenCv();
   const all = await sources();
   process.on('message', async (job: Job | 'done') => {

@@ -53,7 +53,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 function registerServices(): void {
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
-  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: true }));
 }
 
 /** A camera frame of the photo: 640 pixels wide, every sixth pixel of every sixth row, near enough. */

@@ -144,7 +144,7 @@ const notYetFound = new Set(['leaves_frame.jpg', 'newspaper_photo.jpg']);
 describe('detectDocumentCorners', () => {
   let cv: OpenCv;
   beforeAll(async () => {
-    registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+    registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: false }));
     ({ cv } = await loadOpenCv());
   });
 

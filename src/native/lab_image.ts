@@ -24,35 +24,33 @@ function labF(t: number): number {
 }
 
 export class LabImage {
+  /** Interleaved L, a, b bytes, row after row; a pixel's are filled when it is first sampled. */
+  private readonly lab: Uint8ClampedArray;
+  /** 1 for each pixel whose Lab bytes are filled. */
+  private readonly converted: Uint8Array;
+
   /**
-   * The Lab copy of interleaved RGB bytes, scaled as OpenCV scales 8-bit Lab
-   * (L × 255 / 100, a + 128, b + 128; D65 white). Done here rather than by
-   * OpenCV.js, whose first conversion spends a quarter of a second building
-   * its tables.
+   * The Lab view of interleaved RGB bytes (copied here), scaled as OpenCV
+   * scales 8-bit Lab (L × 255 / 100, a + 128, b + 128; D65 white). Done here
+   * rather than by OpenCV.js, whose first conversion spends a quarter of a
+   * second building its tables, and pixel by pixel as sampling reaches them:
+   * detection samples a small share of the pixels, near candidate edges and
+   * on a sparse grid, and converting a whole photo took longer than the rest
+   * of the detection's own work.
    */
   static fromRgb(width: number, height: number, rgb: Uint8Array): LabImage {
-    // A clamped array rounds and clamps what is stored in it.
-    const lab = new Uint8ClampedArray(width * height * 3);
-    for (let i = 0; i < lab.length; i += 3) {
-      const r = LINEAR[rgb[i]];
-      const g = LINEAR[rgb[i + 1]];
-      const b = LINEAR[rgb[i + 2]];
-      const fx = labF((0.412453 * r + 0.35758 * g + 0.180423 * b) / 0.950456);
-      const fy = labF(0.212671 * r + 0.71516 * g + 0.072169 * b);
-      const fz = labF((0.019334 * r + 0.119193 * g + 0.950227 * b) / 1.088754);
-      lab[i] = (116 * fy - 16) * 2.55;
-      lab[i + 1] = 500 * (fx - fy) + 128;
-      lab[i + 2] = 200 * (fy - fz) + 128;
-    }
-    return new LabImage(width, height, new Uint8Array(lab.buffer));
+    return new LabImage(width, height, rgb.slice(0, width * height * 3));
   }
 
-  constructor(
+  private constructor(
     readonly width: number,
     readonly height: number,
-    /** Interleaved L, a, b bytes, row after row. */
-    readonly data: Uint8Array,
-  ) {}
+    private readonly rgb: Uint8Array,
+  ) {
+    // A clamped array rounds and clamps what is stored in it.
+    this.lab = new Uint8ClampedArray(width * height * 3);
+    this.converted = new Uint8Array(width * height);
+  }
 
   contains(p: Pt, margin: number): boolean {
     return p.x >= margin && p.y >= margin && p.x <= this.width - 1 - margin && p.y <= this.height - 1 - margin;
@@ -79,11 +77,17 @@ export class LabImage {
     const y0 = Math.min(Math.max(Math.floor(y), 0), this.height - 2);
     const fx = Math.min(Math.max(x - x0, 0), 1);
     const fy = Math.min(Math.max(y - y0, 0), 1);
-    const i00 = (y0 * this.width + x0) * 3;
+    const p00 = y0 * this.width + x0;
+    const p01 = p00 + this.width;
+    this.convert(p00);
+    this.convert(p00 + 1);
+    this.convert(p01);
+    this.convert(p01 + 1);
+    const i00 = p00 * 3;
     const i10 = i00 + 3;
-    const i01 = i00 + this.width * 3;
+    const i01 = p01 * 3;
     const i11 = i01 + 3;
-    const d = this.data;
+    const d = this.lab;
     for (let c = 0; c < 3; c++) {
       const top = d[i00 + c] + (d[i10 + c] - d[i00 + c]) * fx;
       const bottom = d[i01 + c] + (d[i11 + c] - d[i01 + c]) * fx;
@@ -104,5 +108,21 @@ export class LabImage {
     const da = (a[1] - b[1]) * 2;
     const db = (a[2] - b[2]) * 2;
     return Math.sqrt(dl * dl + da * da + db * db);
+  }
+
+  /** Fills the Lab bytes of the pixel at `pixel` (row × width + column), once. */
+  private convert(pixel: number): void {
+    if (this.converted[pixel] === 1) return;
+    this.converted[pixel] = 1;
+    const i = pixel * 3;
+    const r = LINEAR[this.rgb[i]];
+    const g = LINEAR[this.rgb[i + 1]];
+    const b = LINEAR[this.rgb[i + 2]];
+    const fx = labF((0.412453 * r + 0.35758 * g + 0.180423 * b) / 0.950456);
+    const fy = labF(0.212671 * r + 0.71516 * g + 0.072169 * b);
+    const fz = labF((0.019334 * r + 0.119193 * g + 0.950227 * b) / 1.088754);
+    this.lab[i] = (116 * fy - 16) * 2.55;
+    this.lab[i + 1] = 500 * (fx - fy) + 128;
+    this.lab[i + 2] = 200 * (fy - fz) + 128;
   }
 }

@@ -9,12 +9,25 @@ import type { PageModelFiles, PageNetwork } from '../platform/ports';
 /** The network's input and output side, in pixels. */
 const SIDE = 256;
 
+export interface OnnxPageNetworkOptions {
+  /**
+   * Whether onnxruntime optimises the model's graph as the session is made:
+   * later runs are then some 15 % faster, but making the session and the
+   * first run take some 80 ms longer. Worth it where frame after frame
+   * follows (the camera), not in a process that looks at a photo or a few.
+   */
+  readonly optimizeGraph: boolean;
+}
+
 export class OnnxPageNetwork implements PageNetwork {
   private loading: Promise<{ session: InferenceSession; ort: typeof import('onnxruntime-web/wasm') }> | undefined;
   /** One run at a time: the session is not meant to be entered twice. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: PageModelFiles) {}
+  constructor(
+    private readonly files: PageModelFiles,
+    private readonly options: OnnxPageNetworkOptions,
+  ) {}
 
   async load(): Promise<void> {
     await this.session();
@@ -39,7 +52,9 @@ export class OnnxPageNetwork implements PageNetwork {
       const ort = await import('onnxruntime-web/wasm');
       ort.env.wasm.numThreads = 1;
       if (this.files.runtimeFolderUrl !== undefined) ort.env.wasm.wasmPaths = this.files.runtimeFolderUrl;
-      const session = await ort.InferenceSession.create(await this.files.modelBytes());
+      const session = await ort.InferenceSession.create(await this.files.modelBytes(), {
+        graphOptimizationLevel: this.options.optimizeGraph ? 'all' : 'disabled',
+      });
       return { session, ort };
     })();
     // A failed load (a missing file) is tried again on the next call.

@@ -29,7 +29,10 @@ export function registerWorkerPlatform(options: WorkerPlatformOptions = {}): voi
   registerPlatformService('imageCodec', () => new BrowserImageCodec());
   registerPlatformService('textRecognizer', () => new TesseractTextRecognizer());
   registerPlatformService('barcodeScanner', () => new ZxingBarcodeScanner());
-  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new BrowserPageModelFiles()));
+  registerPlatformService(
+    'pageNetwork',
+    () => new OnnxPageNetwork(new BrowserPageModelFiles(), { optimizeGraph: true }),
+  );
   const { nativeConnection } = options;
   if (nativeConnection !== undefined) {
     registerPlatformService('methodChannel', () => new WorkerMethodChannel(nativeConnection));

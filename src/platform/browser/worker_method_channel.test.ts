@@ -28,7 +28,7 @@ beforeAll(() => {
   resetPlatformServices();
   registerPlatformService('fileSystem', () => new NodeFileSystem());
   registerPlatformService('rasterCodec', () => new NodeRasterCodec());
-  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles()));
+  registerPlatformService('pageNetwork', () => new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: false }));
   expose<Pick<NativeWorkerApi, 'invokeMethod'>>(ports.port2 as unknown as Endpoint, {
     invokeMethod: invokeNativeMethod,
   });

@@ -8,7 +8,7 @@ import { OnnxPageNetwork } from '../../native/onnx_page_network';
 import { NodePageModelFiles } from './node_page_model_files';
 import type { PageNetworkReply, PageNetworkRequest } from './node_page_network';
 
-const network = new OnnxPageNetwork(new NodePageModelFiles());
+const network = new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: false });
 const port = parentPort!;
 
 port.on('message', async (request: PageNetworkRequest) => {

@@ -43,7 +43,7 @@ export function registerNodePlatform(options: NodePlatformOptions): NodePlatform
   registerPlatformService('methodChannel', () => new NodeMethodChannel());
   const pageNetwork = options.pageNetworkInWorker
     ? new NodePageNetwork()
-    : new OnnxPageNetwork(new NodePageModelFiles());
+    : new OnnxPageNetwork(new NodePageModelFiles(), { optimizeGraph: false });
   registerPlatformService('pageNetwork', () => pageNetwork);
   const textRecognizer = new NodeTextRecognizer();
   registerPlatformService('textRecognizer', () => textRecognizer);
