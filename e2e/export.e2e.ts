@@ -329,6 +329,22 @@ describe('the export screen', () => {
     await page.close();
   });
 
+  it('reports a damaged page file met by text recognition by its page, never by its path', async () => {
+    const page = await openApp({ share: true, ocrByDefault: true });
+    const pictures = [await jpegOf(photo('synthetic/img_004.jpg'), 500), await jpegOf(photo('synthetic/img_005.jpg'), 500)];
+    const { pagePaths } = await exportScreenFor(page, 'Damaged', pictures);
+    await writeAppFile(page, pagePaths[1], Buffer.from('no picture in here'));
+    await saveAndShare(page);
+
+    const alert = page.getByText(/^Export failed: /);
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(
+      'Export failed: The image file of page 2 is damaged; remove or rescan it and export again.',
+    );
+    expect(await page.evaluate(() => window.sharedByTest)).toEqual([]);
+    await page.close();
+  });
+
   it('keeps the files of the name "../../x" inside "exports"', async () => {
     const page = await openApp({ share: true });
     await exportScreenFor(page, 'Escape', [await jpegOf(photo('synthetic/img_006.jpg'), 400)]);

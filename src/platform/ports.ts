@@ -138,7 +138,15 @@ export class MissingPluginError extends PagewellError {
   }
 }
 
-registerErrorKinds({ LockHeldError, FileNotFoundError, PlatformError, MissingPluginError });
+/** A file whose bytes no image decoder recognises. */
+export class ImageFormatError extends PagewellError {
+  constructor(message: string) {
+    super('NOT_AN_IMAGE', message);
+    this.name = 'ImageFormatError';
+  }
+}
+
+registerErrorKinds({ LockHeldError, FileNotFoundError, PlatformError, MissingPluginError, ImageFormatError });
 
 /** The channel "pagewell/opencv" to the native image code. */
 export interface MethodChannel {

@@ -17,6 +17,7 @@ import { fullFrameCorners, type Point, type Rect, type Size } from '../models/ge
 import {
   type BarcodeScanner,
   type DetectedBarcode,
+  ImageFormatError,
   PlatformError,
   type RasterImage,
   type RecognizedText,
@@ -53,7 +54,6 @@ import {
   scatteredPageRect,
   typicalLineHeight,
 } from './text_page_geometry';
-import { ImageFormatError } from './errors';
 
 /** Which detector's outline a detection returned. */
 export type DetectionSource = 'native' | 'text' | 'fallback';

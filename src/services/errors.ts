@@ -2,14 +2,6 @@
 
 import { PagewellError, registerErrorKinds } from '../models/errors';
 
-/** A file whose bytes no image decoder recognises. */
-export class ImageFormatError extends PagewellError {
-  constructor(message: string) {
-    super('NOT_AN_IMAGE', message);
-    this.name = 'ImageFormatError';
-  }
-}
-
 /** The native side answered a crop without writing the page. */
 export class CropResultError extends PagewellError {
   constructor() {
@@ -30,4 +22,17 @@ export class MissingPageFilesError extends PagewellError {
   }
 }
 
-registerErrorKinds({ ImageFormatError, CropResultError, MissingPageFilesError });
+/** Pages whose image file no decoder recognises (damaged on the device, say): nothing is exported. */
+export class DamagedPageFilesError extends PagewellError {
+  constructor(readonly pageNumbers: readonly number[]) {
+    super(
+      'DAMAGED_PAGE_FILES',
+      pageNumbers.length === 1
+        ? `The image file of page ${pageNumbers[0]} is damaged; remove or rescan it and export again.`
+        : `The image files of pages ${pageNumbers.join(', ')} are damaged; remove or rescan them and export again.`,
+    );
+    this.name = 'DamagedPageFilesError';
+  }
+}
+
+registerErrorKinds({ CropResultError, MissingPageFilesError, DamagedPageFilesError });

@@ -7,10 +7,10 @@ import { ExportColorMode, ExportSettings } from '../models/export_settings';
 import { rect } from '../models/geometry';
 import { ScanDocument } from '../models/scan_document';
 import { ScanPage } from '../models/scan_page';
-import type { RecognizedText } from '../platform/ports';
+import { ImageFormatError, type RecognizedText } from '../platform/ports';
 import { registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
-import { exportDocument, exportFileStem } from './export_flow';
+import { exportDocument, exportFileStem, localExportWork } from './export_flow';
 import { testPage, testDocument } from '../testing/documents';
 
 describe('exportFileStem', () => {
@@ -184,6 +184,28 @@ describe('exportDocument', () => {
       'The image file of page 2 is missing; remove or rescan it and export again.',
     );
     await expect(readdir(exportsDir)).rejects.toThrow();
+    expect(saved).toEqual([]);
+  });
+
+  it('names the pages whose picture the recogniser cannot decode by their numbers, and passes other failures on', async () => {
+    const document = await documentWithPages('alpha', 'damaged', 'beta', 'damaged-too');
+    const failing = (failure: (imagePath: string) => Error) =>
+      exportDocument(document, new ExportSettings({ enableOcr: true }), {
+        saveDocument: async (doc) => {
+          saved.push(doc);
+        },
+        work: {
+          ...localExportWork,
+          recognize: async (imagePath) => {
+            if (path.basename(imagePath).startsWith('damaged')) throw failure(imagePath);
+            return localExportWork.recognize(imagePath);
+          },
+        },
+      });
+    await expect(failing((imagePath) => new ImageFormatError(`No decoder for ${imagePath}`))).rejects.toThrow(
+      /^The image files of pages 2, 4 are damaged; remove or rescan them and export again\.$/,
+    );
+    await expect(failing(() => new Error('engine stopped'))).rejects.toThrow(/^engine stopped$/);
     expect(saved).toEqual([]);
   });
 });

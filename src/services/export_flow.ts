@@ -6,12 +6,12 @@
 
 import type { ExportSettings } from '../models/export_settings';
 import type { ScanDocument } from '../models/scan_document';
-import type { RecognizedText } from '../platform/ports';
+import { ImageFormatError, type RecognizedText } from '../platform/ports';
 import { platformService } from '../platform/registry';
 import { joinPath } from '../utils/file_names';
 import { deleteSourcePhotos } from './delete_source_photos';
 import { DocumentRepository } from './document_repository';
-import { MissingPageFilesError } from './errors';
+import { DamagedPageFilesError, MissingPageFilesError } from './errors';
 import { OcrService } from './ocr_service';
 import { encodePage } from './page_encoding';
 import { PdfExportService } from './pdf_export_service';
@@ -102,6 +102,11 @@ export async function exportDocument(
         recognized.set(page.id, result);
       }),
     );
+    // Pages whose picture does not decode are named by their numbers, which the user can find in the editor.
+    const damaged = outcomes.flatMap((outcome, index) =>
+      outcome.status === 'rejected' && outcome.reason instanceof ImageFormatError ? [index + 1] : [],
+    );
+    if (damaged.length > 0) throw new DamagedPageFilesError(damaged);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure !== undefined) throw failure.reason;
   }

@@ -5,8 +5,9 @@
 // worker each, as many as the device's cores and memory allow.
 
 import type { Worker as TesseractWorker } from 'tesseract.js';
+import { logInfo } from '../../utils/dev_log';
 import { platformService } from '../registry';
-import type { RasterImage, RecognizedText, TextLayout, TextRecognizer } from '../ports';
+import { ImageFormatError, type RasterImage, type RecognizedText, type TextLayout, type TextRecognizer } from '../ports';
 import { TesseractPool, tesseractWorkerLimit } from '../tesseract_pool';
 import { type GreyPicture, readPicture } from '../tesseract_reader';
 import { vendorAssets } from './vendor_assets';
@@ -59,7 +60,11 @@ export class TesseractTextRecognizer implements TextRecognizer {
  */
 async function greyPicture(imagePath: string): Promise<GreyPicture> {
   const image = await platformService('rasterCodec').decode(await platformService('fileSystem').readFile(imagePath));
-  if (image === null) throw new Error(`Not an image: ${imagePath}`);
+  if (image === null) {
+    // The path is for the developer log; what the user may see names no file.
+    logInfo(`Text recognition: no decoder recognises ${imagePath}`);
+    throw new ImageFormatError('The picture is damaged or is not an image.');
+  }
   return luminance(image);
 }
 

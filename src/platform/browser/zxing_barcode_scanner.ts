@@ -3,8 +3,9 @@
 // the first scan, outside the main bundle.
 
 import type { Rect } from '../../models/geometry';
+import { logInfo } from '../../utils/dev_log';
 import { platformService } from '../registry';
-import type { BarcodeScanner, DetectedBarcode } from '../ports';
+import { type BarcodeScanner, type DetectedBarcode, ImageFormatError } from '../ports';
 import { toRgba } from './shared/canvas_pixels';
 import { vendorAssets } from './vendor_assets';
 
@@ -32,7 +33,11 @@ export class ZxingBarcodeScanner implements BarcodeScanner {
     const bytes = await platformService('fileSystem').readFile(imagePath);
     // Decoded by the raster codec so the pixels are upright (the reader ignores EXIF).
     const image = await platformService('rasterCodec').decode(bytes);
-    if (image === null) throw new Error(`Not an image: ${imagePath}`);
+    if (image === null) {
+      // The path is for the developer log; what the user may see names no file.
+      logInfo(`QR scanning: no decoder recognises ${imagePath}`);
+      throw new ImageFormatError('The picture is damaged or is not an image.');
+    }
     const { readBarcodes } = await this.load();
     const results = await readBarcodes(new ImageData(toRgba(image), image.width, image.height), {
       formats: ['QRCode'],

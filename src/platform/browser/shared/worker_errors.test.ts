@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import { JsonFormatError, PagewellError } from '../../../models/errors';
-import { CropResultError, ImageFormatError, MissingPageFilesError } from '../../../services/errors';
+import { CropResultError, DamagedPageFilesError, MissingPageFilesError } from '../../../services/errors';
 import { BoxLockedError, FrameFormatError } from '../../../store/errors';
-import { FileNotFoundError, LockHeldError, MissingPluginError, PlatformError } from '../../ports';
+import { FileNotFoundError, ImageFormatError, LockHeldError, MissingPluginError, PlatformError } from '../../ports';
 import { rebuildError, serializeError } from './worker_errors';
 
 it.each([
@@ -16,6 +16,7 @@ it.each([
   [new ImageFormatError('Could not decode the selected image.'), ImageFormatError],
   [new CropResultError(), CropResultError],
   [new MissingPageFilesError([2, 5]), MissingPageFilesError],
+  [new DamagedPageFilesError([3]), DamagedPageFilesError],
   [new TypeError('bad'), Error],
 ])('rebuilds %s with its class and fields after a structured clone', (error, kind) => {
   const rebuilt = rebuildError(structuredClone(serializeError(error)));
