@@ -3,7 +3,7 @@
 // a scan is thrown away, back closes an open dialog first, and the session
 // survives a reload and a closed tab.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
 import { uploadThroughPicker } from './import_helpers';
-import { screenshotBothThemes } from './seed_documents';
+import { screenshotBothThemes, writeAppFile } from './seed_documents';
 
 let app: AppBrowser;
 let files: string;
@@ -194,5 +194,38 @@ describe('the crop screen', () => {
     await visible(page).getByRole('button', { name: 'Close' }).click();
     await discardDialog(page).getByRole('button', { name: 'Discard' }).click();
     await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it('a reload with photos for the crop screen and camera pages kept brings back both, the camera pages once the photos are applied', async () => {
+    const page = await openHome();
+    await uploadThroughPicker(page, [photo, photo]);
+    await page.waitForURL('**/crop');
+    await visible(page).getByText('Adjust scan 1/2').waitFor();
+    // The camera scanner of the scan's "Add page" had one page, not handed over, when the tab went.
+    const cameraPhoto = '/tmp/import_kept.jpg';
+    await writeAppFile(page, cameraPhoto, await readFile(photo));
+    const corners = [
+      { dx: 90, dy: 110 },
+      { dx: 390, dy: 110 },
+      { dx: 390, dy: 530 },
+      { dx: 90, dy: 530 },
+    ];
+    const cameraPage = { photoPath: cameraPhoto, outline: { size: { width: 480, height: 640 }, corners, found: true } };
+    const kept = { location: '/scan?append=true', pages: [{ ...cameraPage, outlineSeen: true, mode: 'automatic', rotation: 0 }] };
+    await writeAppFile(page, '/documents/camera_scan.json', Buffer.from(JSON.stringify(kept)));
+
+    await page.reload();
+    await visible(page).getByText('Adjust scan 1/2').waitFor();
+    for (const name of ['Apply & next', 'Apply & continue']) {
+      const button = visible(page).getByRole('button', { name });
+      await expect.poll(() => button.isEnabled(), { timeout: 60_000 }).toBe(true);
+      await button.click();
+    }
+    const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+    await scanner.getByRole('heading', { name: 'Page 1 of 1' }).waitFor({ timeout: 30_000 });
+    await scanner.getByTestId('review-result').waitFor({ timeout: 60_000 });
+    await scanner.getByRole('button', { name: 'Done' }).click();
+    await page.waitForURL('**/editor', { timeout: 60_000 });
+    await visible(page).getByText('Page 3').waitFor();
   });
 });

@@ -50,8 +50,9 @@ export async function openDocumentLibrary(): Promise<StartUpResult> {
  * screen had not applied yet reopen it on them, from the first one not
  * applied (a reload too, whose history would start it again at the first
  * photo); pages the camera scanner had not handed over yet reopen its scan
- * screen, whose scanner brings them back; otherwise a start at the home
- * screen with a session brought back opens its editor.
+ * screen, whose scanner brings them back, at once or, when there were photos
+ * for the crop screen too, once the crop screen is left; otherwise a start at
+ * the home screen with a session brought back opens its editor.
  */
 export async function resumeScanSession(): Promise<void> {
   const session = container().read(scanSessionProvider);
@@ -65,17 +66,37 @@ export async function resumeScanSession(): Promise<void> {
   );
   keepScanSession(session);
   const cropWork = await readCropWork();
-  const cameraScan = cropWork === null ? await readCameraScan() : null;
-  if (cropWork !== null) {
-    const { append, paths, wholePages } = cropWork;
-    router.go(append ? '/crop?append=true' : '/crop', { paths, wholePages });
-  } else if (cameraScan !== null) {
-    // A reload shows the scan screen again by itself; its scanner brings the pages back.
-    if (router.location === cameraScan.location) return;
-    if (restored) {
-      // Pages added to a scan: closing the scanner goes back to the scan's editor.
-      router.go('/editor');
-      router.push(cameraScan.location);
-    } else router.go(cameraScan.location);
-  } else if (restored && router.value.length === 1) router.go('/editor');
+  if (cropWork === null) {
+    const reopened = await reopenCameraScan(restored);
+    if (!reopened && restored && router.value.length === 1) router.go('/editor');
+    return;
+  }
+  const { append, paths, wholePages } = cropWork;
+  router.go(append ? '/crop?append=true' : '/crop', { paths, wholePages });
+  // Camera pages kept too wait for the crop screen to be done with its photos.
+  const stopWatching = router.subscribe(() => {
+    if (router.location.startsWith('/crop')) return;
+    stopWatching();
+    reopenCameraScan(session.value !== null).catch((error: unknown) =>
+      logError('Bringing back the camera scan failed: ', error),
+    );
+  });
+}
+
+/**
+ * Opens the scan screen of the kept camera scan, whose scanner brings its
+ * pages back; false when there is none. With a scan session open, the pages
+ * are added to it: closing the scanner goes back to the scan's editor.
+ */
+async function reopenCameraScan(withSession: boolean): Promise<boolean> {
+  const cameraScan = await readCameraScan();
+  if (cameraScan === null) return false;
+  const router = container().read(routerProvider);
+  // A reload shows the scan screen again by itself.
+  if (router.location === cameraScan.location) return true;
+  if (withSession) {
+    if (router.location !== '/editor') router.go('/editor');
+    router.push(cameraScan.location);
+  } else router.go(cameraScan.location);
+  return true;
 }

@@ -89,10 +89,10 @@ export interface OpenedCameraScan {
  * Opens the kept scan for the scanner of the scan screen at `location`, whose
  * scan holds at most `limit` pages. Pages kept for this screen come back; the
  * photos of any beyond the limit are deleted, as nothing could show them. Only
- * one scan is kept: one kept for another scan screen (the app reopened on the
- * crop screen instead, or its pages could not be added to the scan) stays
- * until this scanner has pages of its own, and is then forgotten with its
- * photos.
+ * one scan is kept: one kept for another scan screen (another scanner was
+ * opened before the app brought it back, or its pages could not be added to
+ * the scan) stays until this scanner has pages of its own, and is then
+ * forgotten with its photos.
  */
 export async function openCameraScan(location: string, limit: number): Promise<OpenedCameraScan> {
   const kept = await readCameraScan();
