@@ -105,6 +105,12 @@ export interface RasterCodec {
   ): Promise<{ image: RasterImage; width: number; height: number } | null>;
   /** Encodes as a baseline JPEG without an orientation tag; quality 1..100. */
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
+  /**
+   * The bytes `encodeJpeg(decode(bytes), quality)` gives (null where `decode`
+   * gives null), made without holding the decoded pixels whole. Offered by
+   * codecs that decode and encode in one pass.
+   */
+  uprightJpeg?(bytes: Uint8Array, quality: number): Promise<Uint8Array | null>;
   /** Encodes as PNG. */
   encodePng(image: RasterImage): Promise<Uint8Array>;
 }

@@ -27,9 +27,16 @@ export class ImageLoader {
   static async normalizeAndSave(source: string, target: string): Promise<string> {
     const fileSystem = platformService('fileSystem');
     const bytes = await fileSystem.readFile(source);
-    const image = await ImageLoader.decode(bytes);
-    const output = image === null ? bytes : await platformService('rasterCodec').encodeJpeg(image, 95);
+    const output = (await ImageLoader.uprightJpeg(bytes, 95)) ?? bytes;
     await fileSystem.writeFile(target, output);
     return target;
+  }
+
+  /** The upright image as a JPEG, or null when no decoder knows the bytes. */
+  private static async uprightJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | null> {
+    const codec = platformService('rasterCodec');
+    if (codec.uprightJpeg !== undefined) return codec.uprightJpeg(bytes, quality);
+    const image = await ImageLoader.decode(bytes);
+    return image === null ? null : codec.encodeJpeg(image, quality);
   }
 }

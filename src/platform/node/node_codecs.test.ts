@@ -1,7 +1,9 @@
-// The Node codecs on a phone's HEIC picture, which sharp alone cannot read.
+// The Node codecs on a phone's HEIC picture, which sharp alone cannot read, and the
+// one-pass upright JPEG against decoding and encoding.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { registerPlatformService, resetPlatformServices } from '../registry';
 import { NodeImageCodec } from './node_image_codec';
@@ -44,5 +46,28 @@ describe('a damaged HEIC on Node', () => {
       consoleLog.mockRestore();
       resetPlatformServices();
     }
+  });
+});
+
+describe('uprightJpeg on Node', () => {
+  const codec = new NodeRasterCodec();
+  // 30 × 20, every pixel a different colour and opacity.
+  const pixels = Buffer.from(Array.from({ length: 30 * 20 * 4 }, (_, i) => (i * 37) % 256));
+  const raw = () => sharp(pixels, { raw: { width: 30, height: 20, channels: 4 } });
+
+  it.each([
+    ['an RGBA PNG', () => raw().png().toBuffer()],
+    ['a grey PNG with alpha', () => raw().toColourspace('b-w').png().toBuffer()],
+    ['a grey JPEG', () => raw().removeAlpha().toColourspace('b-w').jpeg().toBuffer()],
+    ['a JPEG to be turned upright', () => raw().removeAlpha().jpeg().withMetadata({ orientation: 6 }).toBuffer()],
+    ['a HEIC', async () => heic],
+  ])('gives the bytes that decoding and encoding give, for %s', async (_, picture) => {
+    const bytes = new Uint8Array(await picture());
+    const image = (await codec.decode(bytes))!;
+    expect(await codec.uprightJpeg(bytes, 95)).toEqual(await codec.encodeJpeg(image, 95));
+  });
+
+  it('gives null for bytes that no decoder knows', async () => {
+    expect(await codec.uprightJpeg(new TextEncoder().encode('not a picture'), 95)).toBeNull();
   });
 });

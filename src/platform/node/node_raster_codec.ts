@@ -36,6 +36,23 @@ export class NodeRasterCodec implements RasterCodec {
     return new Uint8Array(await input.jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' }).toBuffer());
   }
 
+  /**
+   * libvips decodes and encodes strip by strip: a 12 MP photo's 36 MB of
+   * pixels never exist at once, which was the peak of an import's memory.
+   */
+  async uprightJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array | null> {
+    try {
+      // As `decode` then `encodeJpeg`: the alpha channel is dropped, and a grey picture becomes sRGB (as decoding makes it).
+      const upright = (await sharpInput(bytes)).rotate().removeAlpha();
+      return new Uint8Array(
+        await upright.jpeg({ quality: Math.round(quality), chromaSubsampling: '4:2:0' }).toBuffer(),
+      );
+    } catch {
+      // No decoder knows these bytes (or they are too damaged to decode).
+      return null;
+    }
+  }
+
   async encodePng(image: RasterImage): Promise<Uint8Array> {
     return new Uint8Array(await (await fromRaw(image)).png().toBuffer());
   }
