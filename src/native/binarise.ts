@@ -5,7 +5,7 @@ import type { Mat } from '@techstark/opencv-js';
 import type { OpenCv } from './opencv_loader';
 
 /** Sauvola's k: how far below the local mean a pixel must be, less so where the contrast is high. */
-const SAUVOLA_K = 0.35;
+const SAUVOLA_K = 0.45;
 /** Sauvola's R: the largest standard deviation of grey levels to expect. */
 const SAUVOLA_R = 128;
 /** Window side in letter heights: wide enough to see paper beside each stroke, narrow enough to follow fading print. */

@@ -146,8 +146,13 @@ function grayscale(cv: OpenCv, page: Mat): Mat {
 /** Below this grey level (on the evened, stretched page) a pixel is ink wherever it lies. */
 const SURE_INK = 100;
 
-/** How much of the detail lost to soft focus the sharpening before thresholding gives back. */
-const BINARISE_SHARPENING = 1;
+/**
+ * How much of the detail lost to soft focus the sharpening before thresholding
+ * gives back: three times, so that on blurred and shaken pages the gaps
+ * between letters and the holes in them come back lighter than the strokes
+ * instead of fusing; the camera noise it lifts is cleared as specks.
+ */
+const BINARISE_SHARPENING = 3;
 /** The blur that sharpening undoes, as a share of the letter height: about a stroke's width. */
 const BINARISE_BLUR_IN_LETTERS = 1 / 8;
 
