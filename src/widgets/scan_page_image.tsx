@@ -8,6 +8,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import { Box, type Theme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { browserDecodes } from './browser_decodes';
 import { platformService } from '../platform/registry';
 
 export interface ScanPageImageProps {
@@ -19,9 +20,7 @@ export interface ScanPageImageProps {
 }
 
 type Shown =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'picture'; readonly url: string }
-  | { readonly kind: 'placeholder' };
+  { readonly kind: 'loading' } | { readonly kind: 'picture'; readonly url: string } | { readonly kind: 'placeholder' };
 
 /** Loads the file as a decoded picture's blob URL; null when there is no file or no picture. */
 async function loadPicture(path: string): Promise<string | null> {
@@ -29,7 +28,7 @@ async function loadPicture(path: string): Promise<string | null> {
   if (!(await fileSystem.exists(path))) return null;
   const bytes = await fileSystem.readFile(path);
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  if (await decodes(url)) return url;
+  if (await browserDecodes(url)) return url;
   URL.revokeObjectURL(url);
   try {
     const codec = platformService('imageCodec');
@@ -37,17 +36,6 @@ async function loadPicture(path: string): Promise<string | null> {
     return URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
   } catch {
     return null;
-  }
-}
-
-async function decodes(url: string): Promise<boolean> {
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-    return true;
-  } catch {
-    return false;
   }
 }
 

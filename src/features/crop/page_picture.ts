@@ -4,26 +4,17 @@
 // the crop worker, off the main thread.
 
 import { useEffect, useState } from 'react';
+import { browserDecodes } from '../../widgets/browser_decodes';
 import { platformService } from '../../platform/registry';
 import { cropWorker } from './crop_worker_client';
 
-export type PagePicture = { readonly kind: 'loading' } | { readonly kind: 'shown'; readonly url: string } | { readonly kind: 'failed' };
-
-async function shows(url: string): Promise<boolean> {
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-    return true;
-  } catch {
-    return false;
-  }
-}
+export type PagePicture =
+  { readonly kind: 'loading' } | { readonly kind: 'shown'; readonly url: string } | { readonly kind: 'failed' };
 
 async function loadPicture(path: string): Promise<string | null> {
   const bytes = await platformService('fileSystem').readFile(path);
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  if (await shows(url)) return url;
+  if (await browserDecodes(url)) return url;
   URL.revokeObjectURL(url);
   const preview = await cropWorker.previewJpeg(path);
   return URL.createObjectURL(new Blob([preview as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
