@@ -58,17 +58,22 @@ const args = process.argv.slice(2);
 // (libvips's, the tesseract workers') keep the freed pages from going back
 // (some 50 MB more at the peak of an import). glibc reads these settings only
 // when a process starts, hence a second process for these commands; the
-// others are spared its start-up.
+// others are spared its start-up. That process may also collect garbage when
+// it asks to (--expose-gc): `import` does between the steps of each photo.
 if (
   process.platform === 'linux' &&
   process.env.MALLOC_ARENA_MAX === undefined &&
   decodesPictures(commandName(args), args)
 ) {
   const { spawnSync } = await import('node:child_process');
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
-  });
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), ...args],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' },
+    },
+  );
   process.exit(child.status ?? 1);
 }
 

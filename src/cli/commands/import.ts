@@ -28,6 +28,16 @@ import { checkInputImage } from '../input_images';
 import { openLibrary } from '../library';
 import { ProgressLine } from '../progress';
 
+/**
+ * Collects garbage, where the process allows it (bin/pagewell.js starts
+ * `import` so). The pixels a step decoded lie outside V8's heap, and V8 frees
+ * them only once some tens of MB of them have piled up: the next step of an
+ * import would decode its own beside them (some 60 MB more at its peak).
+ */
+function freeDeadPictures(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** Detects, crops and adds one photo to the session, as the crop screen's apply does. */
 async function applyPhoto(
   imagePath: string,
@@ -43,8 +53,10 @@ async function applyPhoto(
     // As on the crop screen, a failed detection leaves the full frame.
     context.err(`${imagePath}: could not detect the page (${(error as Error).message}); using the full frame`);
   }
+  freeDeadPictures();
   const settings = { corners: outline.corners, mode, brightness: 0, contrast: 0, rotation: 0 };
   session.addPage(await croppedPage(imagePath, settings, localCropWork));
+  freeDeadPictures();
 }
 
 function parseMode(name: string | undefined): EnhancementMode {
