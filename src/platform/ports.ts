@@ -222,6 +222,7 @@ export type TextLayout = 'page' | 'oneBlock';
 
 /** On-device text recognition for the Latin script. */
 export interface TextRecognizer {
+  /** Fails with ImageFormatError when the file does not decode: the export then names the page. */
   recognize(imagePath: string, layout: TextLayout): Promise<RecognizedText>;
   /** Loads the engine and its model ahead of the first page, where that takes long; resolves when ready. */
   prepare?(): Promise<void>;

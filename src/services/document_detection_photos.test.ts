@@ -4,7 +4,7 @@
 // the last one asks both, as the app does.
 
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,7 +14,7 @@ import type { Point } from '../models/geometry';
 import { jaccardIndex } from '../native/quad_geometry';
 import { NodeBarcodeScanner } from '../platform/node/node_barcode_scanner';
 import { NodeTextRecognizer } from '../platform/node/node_text_recognizer';
-import type { MethodChannel } from '../platform/ports';
+import { ImageFormatError, type MethodChannel } from '../platform/ports';
 import { platformService, registerPlatformService } from '../platform/registry';
 import { type TestPlatform, useNodeTestPlatform } from '../testing/node_test_platform';
 import { aabbArea } from './detection_geometry';
@@ -83,6 +83,17 @@ describe('Node vision adapters', () => {
     } finally {
       await recognizer.close();
       await rm(scratch, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a page file that is no picture with ImageFormatError, which the export names by its page', async () => {
+    const file = path.join(platform.temp, 'damaged.jpg');
+    await writeFile(file, 'no picture in here');
+    const recognizer = new NodeTextRecognizer();
+    try {
+      await expect(recognizer.recognize(file, 'page')).rejects.toBeInstanceOf(ImageFormatError);
+    } finally {
+      await recognizer.close();
     }
   });
 

@@ -9,7 +9,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'tesseract.js';
-import type { RecognizedText, TextLayout, TextRecognizer } from '../ports';
+import { logError } from '../../utils/dev_log';
+import { ImageFormatError, type RecognizedText, type TextLayout, type TextRecognizer } from '../ports';
 import { TesseractPool, tesseractWorkerLimit } from '../tesseract_pool';
 import { type BlockLevel, type GreyPicture, readPicture } from '../tesseract_reader';
 import { sharpInput } from './sharp_input';
@@ -31,14 +32,21 @@ function languageDirectory(): string {
  * parts are white, as on paper.
  */
 async function greyPicture(imagePath: string): Promise<GreyPicture> {
-  const input = await sharpInput(await readFile(imagePath));
-  const { data, info } = await input
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .toColourspace('b-w')
-    .raw({ depth: 'uchar' })
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, data };
+  const bytes = await readFile(imagePath);
+  try {
+    const input = await sharpInput(bytes);
+    const { data, info } = await input
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .toColourspace('b-w')
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, data };
+  } catch (error) {
+    // The path is for the developer log; what the user may see names no file.
+    logError(`Text recognition: no decoder recognises ${imagePath}: `, error);
+    throw new ImageFormatError('The picture is damaged or is not an image.');
+  }
 }
 
 export class NodeTextRecognizer implements TextRecognizer {
