@@ -101,6 +101,23 @@ describe('the kept camera scan', () => {
   });
 
   it.each([
+    ['its first keep, the other scan not yet forgotten', 1],
+    ['a later keep', 2],
+  ])('in a scanner of another scan screen, %s right before a forget is forgotten too', async (_case, keeps) => {
+    const theirs = path.join(platform.temp, 'theirs.jpg');
+    const mine = path.join(platform.temp, 'mine.jpg');
+    await writeFile(theirs, 'x');
+    await writeFile(mine, 'x');
+    await keepCameraScan({ location: '/scan', pages: [page(theirs)] });
+    const opened = await openCameraScan('/scan?append=true', 5);
+    if (keeps === 2) await opened.keep([page(mine)]);
+    // Handed over as soon as kept: the forget is asked for without waiting.
+    await Promise.all([opened.keep([page(mine)]), forgetCameraScan()]);
+    expect(await readCameraScan()).toBeNull();
+    expect([existsSync(theirs), existsSync(mine)]).toEqual([false, false]);
+  });
+
+  it.each([
     ['a damaged file', () => '{"location": "/scan", "pag'],
     [
       'a turn that is not a quarter',

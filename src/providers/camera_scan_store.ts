@@ -104,16 +104,19 @@ export async function openCameraScan(location: string, limit: number): Promise<O
     }
     return { pages: kept.pages.slice(0, limit), keep };
   }
-  // Each keep waits for the other scan to be forgotten, in the order asked.
-  let forgotten: Promise<void> | null = kept === null ? Promise.resolve() : null;
+  // The writes are made in the order asked: the other scan is forgotten
+  // before this scanner's first pages are kept, and a forget asked for right
+  // after a keep (its pages handed over) still follows it.
+  let othersForgotten = kept === null;
   return {
     pages: [],
     keep(pages) {
-      if (forgotten === null) {
+      if (!othersForgotten) {
         if (pages.length === 0) return Promise.resolve();
-        forgotten = forgetCameraScan();
+        othersForgotten = true;
+        void forgetCameraScan();
       }
-      return forgotten.then(() => keep(pages));
+      return keep(pages);
     },
   };
 }
