@@ -157,10 +157,11 @@ async function detectInFineCopy(cv: OpenCv, fine: Mat, image: Size): Promise<Det
   const masking = segmentPage(cv, fine);
   // Its failure is thrown where it is awaited, below; unawaited until then, it is not an unhandled one.
   masking.catch(() => {});
-  // The colours and edge floors of the working copy and of the fine one are
+  // The working copy, and the edge floors of it and of the fine one, are
   // made while the network runs, which the platform may do in another
-  // thread. No smoothing: the region will say where the page is, and the
-  // refinement looks for the strongest step only a few pixels around it.
+  // thread (colours are converted to Lab only as they are sampled). No
+  // smoothing: the region will say where the page is, and the refinement
+  // looks for the strongest step only a few pixels around it.
   const work = resizeTo(cv, fine, WORK_SIZE);
   const lab = LabImage.fromRgb(work.cols, work.rows, work.data);
   work.delete();
