@@ -13,10 +13,11 @@ export class CropResultError extends PagewellError {
 /** Pages whose image file is gone (a document brought back by a damaged deletion, say): nothing is exported. */
 export class MissingPageFilesError extends PagewellError {
   constructor(readonly pageNumbers: readonly number[]) {
-    const pages = pageNumbers.length === 1 ? `page ${pageNumbers[0]}` : `pages ${pageNumbers.join(', ')}`;
     super(
       'MISSING_PAGE_FILES',
-      `The image file of ${pages} is missing; remove or rescan ${pageNumbers.length === 1 ? 'it' : 'them'} and export again.`,
+      pageNumbers.length === 1
+        ? `The image file of page ${pageNumbers[0]} is missing; remove or rescan it and export again.`
+        : `The image files of pages ${pageNumbers.join(', ')} are missing; remove or rescan them and export again.`,
     );
     this.name = 'MissingPageFilesError';
   }

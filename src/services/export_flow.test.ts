@@ -185,6 +185,10 @@ describe('exportDocument', () => {
     );
     await expect(readdir(exportsDir)).rejects.toThrow();
     expect(saved).toEqual([]);
+    await rm(missing.pages[2].sourcePath);
+    await expect(run(missing, new ExportSettings())).rejects.toThrow(
+      'The image files of pages 2, 3 are missing; remove or rescan them and export again.',
+    );
   });
 
   it('names the pages whose picture the recogniser cannot decode by their numbers, and passes other failures on', async () => {
