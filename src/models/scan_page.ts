@@ -73,7 +73,8 @@ export class ScanPage {
       originalPath: this.originalPath,
       processedPath: this.processedPath ?? null,
       thumbnailPath: this.thumbnailPath ?? null,
-      corners: this.corners.map((corner) => ({ dx: corner.dx, dy: corner.dy })),
+      // The page's own copies, {dx, dy} each, which nothing changes: shared, not copied again.
+      corners: this.corners,
       rotationDegrees: this.rotationDegrees,
       brightness: this.brightness,
       contrast: this.contrast,
@@ -86,18 +87,18 @@ export class ScanPage {
   static fromJson(value: unknown): ScanPage {
     const json = requireObject(value, 'A page');
     // Only checked here: the constructor copies each corner's two numbers.
-    const corners = readArray(json, 'corners', true).map((element) => {
+    const corners = readArray(json, 'corners', true);
+    for (const element of corners) {
       const corner = requireObject(element, 'A corner');
       readNumber(corner, 'dx');
       readNumber(corner, 'dy');
-      return corner as unknown as Point;
-    });
+    }
     return new ScanPage({
       id: readString(json, 'id'),
       originalPath: readString(json, 'originalPath'),
       processedPath: readOptionalString(json, 'processedPath'),
       thumbnailPath: readOptionalString(json, 'thumbnailPath'),
-      corners,
+      corners: corners as Point[],
       rotationDegrees: readNumberOrZero(json, 'rotationDegrees'),
       brightness: readNumberOrZero(json, 'brightness'),
       contrast: readNumberOrZero(json, 'contrast'),

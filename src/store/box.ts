@@ -347,7 +347,7 @@ class FrameLogBox implements Box {
       else this.storeOnDisk(frame.key, { value: frame.value, offset, length });
     }
     this.appendPosition = replay.end;
-    this.visible = new BoxIndex([...this.onDisk].map(([key, stored]) => [key, stored.value]));
+    this.visible = new BoxIndex(new Map([...this.onDisk].map(([key, stored]) => [key, stored.value])));
   }
 
   get length(): number {

@@ -14,8 +14,9 @@ export class BoxIndex {
   private readonly entries: Map<BoxKey, BoxValue>;
   private readonly sortedKeys: BoxKey[];
 
-  constructor(entries: Iterable<[BoxKey, BoxValue]> = []) {
-    this.entries = new Map(entries);
+  /** Takes `entries` over, to keep up to date from then on. */
+  constructor(entries: Map<BoxKey, BoxValue> = new Map()) {
+    this.entries = entries;
     this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
   }
 

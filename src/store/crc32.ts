@@ -1,7 +1,9 @@
 // The standard CRC-32 (reflected polynomial 0xEDB88320, as in zlib and PNG)
 // that guards every frame of a box file. Opening a box checks every byte of
 // the file, so eight bytes are folded in per step ("slicing by 8"): table k
-// gives the CRC of a byte followed by k zero bytes.
+// gives the CRC of a byte followed by k zero bytes. A platform that has the
+// same CRC in native code hands it in (`useNativeCrc32`), some five times
+// faster still.
 
 const tables = (() => {
   const all = Array.from({ length: 8 }, () => new Uint32Array(256));
@@ -17,8 +19,28 @@ const tables = (() => {
 })();
 const [t0, t1, t2, t3, t4, t5, t6, t7] = tables;
 
+type WholeArrayCrc32 = (bytes: Uint8Array) => number;
+
+let loadNative: (() => WholeArrayCrc32 | undefined) | undefined;
+let native: WholeArrayCrc32 | undefined;
+
+/**
+ * Makes `crc32` compute with the platform's native CRC-32 of a whole array,
+ * which `load` gives (undefined when this platform has none) on the first
+ * use, so that a program that checks no frame never loads it.
+ */
+export function useNativeCrc32(load: () => WholeArrayCrc32 | undefined): void {
+  loadNative = load;
+  native = undefined;
+}
+
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  if (loadNative !== undefined) {
+    native = loadNative();
+    loadNative = undefined;
+  }
+  if (native !== undefined) return native(bytes.subarray(start, end));
   let crc = 0xffffffff;
   let i = start;
   for (; i + 8 <= end; i += 8) {

@@ -1,5 +1,8 @@
 // Registers the Node adapters of every port the CLI uses.
 
+import { createRequire } from 'node:module';
+import type zlib from 'node:zlib';
+import { useNativeCrc32 } from '../../store/crc32';
 import { platformService, registerPlatformService } from '../registry';
 import { NodeAppPaths } from './node_app_paths';
 import { NodeBarcodeScanner } from './node_barcode_scanner';
@@ -35,6 +38,8 @@ export interface NodePlatform {
 }
 
 export function registerNodePlatform(options: NodePlatformOptions): NodePlatform {
+  // node:zlib has the boxes' CRC-32 in native code from Node 20.15 on.
+  useNativeCrc32(() => (createRequire(import.meta.url)('node:zlib') as typeof zlib).crc32);
   registerPlatformService('devLog', () => new NodeDevLog(options.verbose));
   registerPlatformService('appPaths', () => new NodeAppPaths(options.home));
   registerPlatformService('fileSystem', () => new NodeFileSystem());
