@@ -12,12 +12,26 @@
 
 import { constants, readFileSync, readSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { basename, dirname } from 'node:path';
 import { promisify } from 'node:util';
-import fsExt from 'fs-ext';
+import type fsExt from 'fs-ext';
 import { FileNotFoundError, LockHeldError, type FileLock, type FileSystem, type RandomAccessFile } from '../ports';
 
-const flock = promisify<number, 'exnb' | 'shnb', void>(fsExt.flock);
+let flockCall: ((fd: number, mode: 'exnb' | 'shnb') => Promise<void>) | undefined;
+
+/**
+ * flock(2) from fs-ext, loaded with the first lock (the commands that open no
+ * box never load it), and required, not imported: importing a CommonJS
+ * package as an ES module first starts Node's parser for such modules,
+ * which cost some 10 ms of every start.
+ */
+function flock(fd: number, mode: 'exnb' | 'shnb'): Promise<void> {
+  flockCall ??= promisify<number, 'exnb' | 'shnb', void>(
+    (createRequire(import.meta.url)('fs-ext') as typeof fsExt).flock,
+  );
+  return flockCall(fd, mode);
+}
 
 function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');

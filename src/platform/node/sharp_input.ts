@@ -5,21 +5,26 @@
 // start without it. Pictures that are cut off or damaged are refused rather
 // than decoded with grey where their bytes are missing.
 
+import { createRequire } from 'node:module';
 import type sharp from 'sharp';
 import { incompletePicture } from '../picture_completeness';
 import { decodeHeif, looksLikeHeif } from './node_heif_decoder';
 
-let loading: Promise<typeof sharp> | undefined;
+let loaded: typeof sharp | undefined;
 
-/** The sharp module, loaded once. */
-export function loadSharp(): Promise<typeof sharp> {
-  loading ??= import('sharp').then(({ default: sharp }) => {
+/**
+ * The sharp module, loaded once. Required, not imported: importing a
+ * CommonJS package as an ES module first starts Node's parser for such
+ * modules, some 10 ms at a command's start.
+ */
+export async function loadSharp(): Promise<typeof sharp> {
+  if (loaded === undefined) {
+    loaded = createRequire(import.meta.url)('sharp') as typeof sharp;
     // Each picture is decoded once: libvips's cache of recent operations
     // would only hold on to photos already done with.
-    sharp.cache(false);
-    return sharp;
-  });
-  return loading;
+    loaded.cache(false);
+  }
+  return loaded;
 }
 
 /** A sharp pipeline over the picture in `bytes`; HEIF pictures come in decoded. Fails on an incomplete picture. */
