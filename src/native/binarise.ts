@@ -51,7 +51,8 @@ export function letterHeight(cv: OpenCv, grey: Mat, ink: number): number | null 
  * banner or a bar, in which the rule sees no contrast). The window's
  * statistics change slowly, so the threshold is worked out on a copy at half
  * the size and enlarged: a quarter of the work. Specks are then cleared (see
- * `clearSpecks`).
+ * `clearSpecks`), and the pixels along the edges of the print take a grey
+ * (see `greyEdges`).
  */
 export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: number): Mat {
   const size = letters === null ? MIN_WINDOW * 2 : letters * WINDOW_IN_LETTERS;
@@ -83,6 +84,7 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: 
   const binary = new cv.Mat();
   cv.compare(grey, threshold, binary, cv.CMP_GT);
   clearSpecks(cv, binary, half, halfThreshold, letters);
+  greyEdges(binary, grey, threshold);
   for (const mat of [half, values, squares, mean, meanOfSquares, halfThreshold, threshold]) mat.delete();
   return binary;
 }
@@ -143,4 +145,58 @@ function clearSpecks(cv: OpenCv, binary: Mat, halfGrey: Mat, halfThreshold: Mat,
     }
   }
   for (const mat of [blurred, sure, ink, labels, stats, centroids]) mat.delete();
+}
+
+/**
+ * Gives each pixel of `binary` (0 or 255) that borders the other tone (left,
+ * right, above or below) a grey from its distance to the threshold,
+ * 127 + (grey − threshold): below 128 for ink, from 128 up for paper. In
+ * small print, two tones close the e, join l and d and drop the bar of the t,
+ * and a reader (the eye, or a text recogniser's line reader) tells those
+ * letters apart by the grey of their edges; the strokes' insides stay black
+ * and the paper white, and a cut at mid-grey gives back exactly the two-tone
+ * page.
+ */
+function greyEdges(binary: Mat, grey: Mat, threshold: Mat): void {
+  const { cols, rows } = binary;
+  const out = binary.data;
+  const g = grey.data;
+  const t = threshold.data;
+  // The two tones are read from a copy whose rows are padded to whole 32-bit
+  // words (the pad repeats each row's last pixel): four pixels of one tone
+  // whose neighbours are all of that tone too, most of a page, are passed
+  // over in one test of their word and the words above and below.
+  const stride = (cols + 3) & ~3;
+  const words = stride >> 2;
+  const tones = new Uint8Array(stride * rows);
+  for (let y = 0; y < rows; y++) {
+    tones.set(out.subarray(y * cols, (y + 1) * cols), y * stride);
+    tones.fill(out[(y + 1) * cols - 1], y * stride + cols, (y + 1) * stride);
+  }
+  const word = new Uint32Array(tones.buffer);
+  for (let y = 0; y < rows; y++) {
+    for (let k = 0, w = y * words; k < words; k++, w++) {
+      const four = word[w];
+      const uniform =
+        (four === 0 || four === 0xffffffff) &&
+        (y === 0 || word[w - words] === four) &&
+        (y === rows - 1 || word[w + words] === four) &&
+        (k === 0 || tones[4 * w - 1] === tones[4 * w]) &&
+        (k === words - 1 || tones[4 * w + 4] === tones[4 * w]);
+      if (uniform) continue;
+      for (let x = 4 * k; x < Math.min(cols, 4 * k + 4); x++) {
+        const p = y * stride + x;
+        const tone = tones[p];
+        const edge =
+          (x > 0 && tones[p - 1] !== tone) ||
+          (x < cols - 1 && tones[p + 1] !== tone) ||
+          (y > 0 && tones[p - stride] !== tone) ||
+          (y < rows - 1 && tones[p + stride] !== tone);
+        if (!edge) continue;
+        const i = y * cols + x;
+        const value = 127 + g[i] - t[i];
+        out[i] = tone === 0 ? Math.max(0, Math.min(127, value)) : Math.max(128, Math.min(255, value));
+      }
+    }
+  }
 }

@@ -157,6 +157,29 @@ describe('applyEnhancement', () => {
     expect(meanOf(result, 0, 400, 800, 600)).toBe(255);
   });
 
+  it('blackAndWhite is black and white but for the edges of the print, which keep a grey on their own side of mid-grey', () => {
+    const page = paper(600, 300, [228, 226, 220]);
+    const mask = print(page, 60, 80, 4, 560);
+    cv.GaussianBlur(page, page, new cv.Size(0, 0), 1.2);
+    const result = toGrey(enhance(page, 'blackAndWhite'));
+    const { data, cols } = result;
+    const side = (i: number) => data[i] < 128;
+    let greys = 0;
+    for (let y = 1; y < result.rows - 1; y++) {
+      for (let x = 1; x < cols - 1; x++) {
+        const i = y * cols + x;
+        if (data[i] === 0 || data[i] === 255) continue;
+        greys++;
+        // A grey pixel borders a pixel of the other tone.
+        expect([i - 1, i + 1, i - cols, i + cols].some((j) => side(j) !== side(i))).toBe(true);
+      }
+    }
+    expect(greys).toBeGreaterThan(0);
+    // The strokes' middles are black, as the letters' insides are ink.
+    expect(medianUnder(result, mask)).toBe(0);
+    expect(meanOf(result, 0, 220, 600, 80)).toBe(255);
+  });
+
   it('blackAndWhite clears the specks of camera noise in a shadow and keeps full stops', () => {
     const page = paper(800, 1000, [228, 226, 220]);
     print(page, 60, 80, 8);
