@@ -1,6 +1,5 @@
 // The pagewell command: global options, then one command of the table in commands.ts.
 
-import v8 from 'node:v8';
 import { type CliContext, type Command } from './cli_context';
 import { UsageError } from './errors';
 import { registerNodePlatform } from '../platform/node/register_node_platform';
@@ -92,7 +91,7 @@ export async function main(argv: string[]): Promise<number> {
     // is out, and a core busy meanwhile. Set before any wasm is compiled (the
     // page network's thread shares it), this flag keeps them in their
     // first-tier code, which computes the same.
-    v8.setFlagsFromString('--liftoff-only');
+    (await import('node:v8')).setFlagsFromString('--liftoff-only');
   }
   const platform = registerNodePlatform({
     home: options.home,

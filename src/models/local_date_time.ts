@@ -49,6 +49,34 @@ export class LocalDateTime {
    * for text that is not such a date.
    */
   static tryParse(text: string): LocalDateTime | undefined {
+    return LocalDateTime.tryParseOwnForm(text) ?? LocalDateTime.tryParsePattern(text);
+  }
+
+  /**
+   * Text in the form `toIsoString` writes, read digit by digit: several times
+   * faster than the pattern, and every stored document holds two such times.
+   * Undefined for any other text (which the pattern then reads).
+   */
+  private static tryParseOwnForm(text: string): LocalDateTime | undefined {
+    if (text.length !== 23 && text.length !== 26) return undefined;
+    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+    if (text[19] !== '.') return undefined;
+    const year = digitsAt(text, 0, 4);
+    const fraction = digitsAt(text, 20, text.length - 20);
+    if (year < 0) return undefined;
+    return LocalDateTime.checked(
+      year,
+      digitsAt(text, 5, 2),
+      digitsAt(text, 8, 2),
+      digitsAt(text, 11, 2),
+      digitsAt(text, 14, 2),
+      digitsAt(text, 17, 2),
+      // Three digits are milliseconds, six microseconds.
+      text.length === 23 ? fraction * 1000 : fraction,
+    );
+  }
+
+  private static tryParsePattern(text: string): LocalDateTime | undefined {
     const match = isoPattern.exec(text);
     if (!match) return undefined;
     // Read by index: destructuring the match costs more than the match itself.
@@ -63,13 +91,26 @@ export class LocalDateTime {
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
     // Digits beyond the sixth are below a microsecond and dropped.
     const microsecond = Number(fraction.slice(0, 6).padEnd(6, '0'));
-    if (zone === undefined) {
-      const local = new LocalDateTime(year, month, day, hour, minute, second, microsecond);
-      return local.isRealDate() ? local : undefined;
-    }
+    if (zone === undefined) return LocalDateTime.checked(year, month, day, hour, minute, second, microsecond);
     const offsetMinutes = zoneOffsetMinutes(zone);
     const utcMillis = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
     return LocalDateTime.fromEpochMicros(utcMillis * 1000 + microsecond);
+  }
+
+  /** The local time of these fields, or undefined when they name none (a field of -1: a digit was missing). */
+  private static checked(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    microsecond: number,
+  ): LocalDateTime | undefined {
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return undefined;
+    if (minute < 0 || minute > 59 || second < 0 || second > 59 || microsecond < 0) return undefined;
+    const local = new LocalDateTime(year, month, day, hour, minute, second, microsecond);
+    return local.isRealDate() ? local : undefined;
   }
 
   /** Microseconds since the epoch of this local time. */
@@ -112,6 +153,17 @@ export class LocalDateTime {
   private isRealDate(): boolean {
     return this.day <= daysInMonth(this.year, this.month);
   }
+}
+
+/** The number that the digits text[start, start + count) write, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];

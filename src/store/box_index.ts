@@ -17,7 +17,11 @@ export class BoxIndex {
   /** Takes `entries` over, to keep up to date from then on. */
   constructor(entries: Map<BoxKey, BoxValue> = new Map()) {
     this.entries = entries;
-    this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    const keys = [...entries.keys()];
+    // The default sort orders text by its UTF-16 code units, as compareKeys
+    // does, without a call per comparison: text keys alone (all this system
+    // writes) take it.
+    this.sortedKeys = keys.every((key) => typeof key === 'string') ? keys.sort() : keys.sort(compareKeys);
   }
 
   get size(): number {
