@@ -14,7 +14,9 @@ function bundleIsFresh() {
     const stamp = new URL('build/cli/inputs.json', root);
     const builtAt = statSync(stamp).mtimeMs;
     const inputs = JSON.parse(readFileSync(stamp, 'utf8'));
-    return inputs.every((input) => statSync(new URL(input, root)).mtimeMs <= builtAt);
+    // Paths as text: a URL for each of the few hundred inputs took longer than their stat calls.
+    const rootPath = fileURLToPath(root);
+    return inputs.every((input) => statSync(rootPath + input).mtimeMs <= builtAt);
   } catch {
     return false;
   }
