@@ -83,7 +83,13 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: 
   cv.resize(halfThreshold, threshold, new cv.Size(grey.cols, grey.rows), 0, 0, cv.INTER_LINEAR);
   const binary = new cv.Mat();
   cv.compare(grey, threshold, binary, cv.CMP_GT);
-  clearSpecks(cv, binary, half, halfThreshold, letters);
+  // The speck test's blur is about half a stroke's width. Strokes of small print are a pixel or two
+  // wide, which a half-size copy no longer holds dark: such a page is tested at its own size.
+  if (letters !== null && letters >= SMALL_PRINT_LETTERS) {
+    clearSpecks(cv, binary, half, halfThreshold, 2, (letters * SPECK_BLUR_IN_LETTERS) / 2);
+  } else {
+    clearSpecks(cv, binary, grey, threshold, 1, (letters ?? 0) * SPECK_BLUR_IN_LETTERS);
+  }
   greyEdges(binary, grey, threshold);
   for (const mat of [half, values, squares, mean, meanOfSquares, halfThreshold, threshold]) mat.delete();
   return binary;
@@ -91,8 +97,10 @@ export function sauvola(cv: OpenCv, grey: Mat, letters: number | null, sureInk: 
 
 /** The blur a black blob must survive to be print, as a share of the letter height: about half a stroke's width. */
 const SPECK_BLUR_IN_LETTERS = 1 / 12;
-/** The most blur the speck test needs (in the half-size copy's pixels): what a 5 × 5 Gaussian gives on OpenCV's fast path. */
+/** The most blur the speck test needs (in the tested copy's pixels): what a 5 × 5 Gaussian gives on OpenCV's fast path. */
 const SPECK_MAX_SIGMA = 1.1;
+/** Letters shorter than this (in pixels), or none found, are tested for specks at full size. */
+const SMALL_PRINT_LETTERS = 16;
 
 /**
  * Turns white every black blob of `binary` (0 = ink, in place) that no longer
@@ -102,16 +110,17 @@ const SPECK_MAX_SIGMA = 1.1;
  * single pixels and small clusters that such a blur averages away; every
  * stroke, and a full stop or the dot of an i, is wider than the blur and
  * keeps its darkest middle below the threshold. A blob is kept or cleared
- * whole, so the strokes keep their shape. The test runs on the half-size
- * copy and its threshold, a quarter of the work.
+ * whole, so the strokes keep their shape. The test runs on `grey` and its
+ * `threshold` at 1 / `step` of the page's size (a half-size copy, a quarter
+ * of the work, where the print is large enough) with a blur of `sigma` of
+ * that copy's pixels.
  */
-function clearSpecks(cv: OpenCv, binary: Mat, halfGrey: Mat, halfThreshold: Mat, letters: number | null): void {
-  const sigma = ((letters ?? 24) * SPECK_BLUR_IN_LETTERS) / 2;
+function clearSpecks(cv: OpenCv, binary: Mat, grey: Mat, threshold: Mat, step: 1 | 2, sigma: number): void {
   const blurred = new cv.Mat();
   // Sigma 0 lets a 5 × 5 kernel take its own sigma (1.1) and the fast path.
-  cv.GaussianBlur(halfGrey, blurred, new cv.Size(5, 5), sigma >= SPECK_MAX_SIGMA ? 0 : Math.max(0.5, sigma));
+  cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), sigma >= SPECK_MAX_SIGMA ? 0 : Math.max(0.5, sigma));
   const sure = new cv.Mat();
-  cv.compare(blurred, halfThreshold, sure, cv.CMP_LE);
+  cv.compare(blurred, threshold, sure, cv.CMP_LE);
   const ink = new cv.Mat();
   cv.bitwise_not(binary, ink);
   const labels = new cv.Mat();
@@ -120,16 +129,15 @@ function clearSpecks(cv: OpenCv, binary: Mat, halfGrey: Mat, halfThreshold: Mat,
   const count = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 8, cv.CV_32S);
   const label = labels.data32S;
   const { cols } = binary;
-  // A blob is print when one of its pixels lies in a cell of the half-size copy that stays dark once blurred.
+  // A blob is print when one of its pixels lies in a cell of the tested copy that stays dark once blurred.
   const print = new Uint8Array(count);
   const seed = sure.data;
-  const halfRows = sure.rows;
-  const halfCols = sure.cols;
-  for (let y = 0; y < halfRows; y++) {
-    for (let x = 0; x < halfCols; x++) {
-      if (seed[y * halfCols + x] === 0) continue;
-      const i = 2 * y * cols + 2 * x;
-      print[label[i]] = print[label[i + 1]] = print[label[i + cols]] = print[label[i + cols + 1]] = 1;
+  for (let y = 0; y < sure.rows; y++) {
+    for (let x = 0; x < sure.cols; x++) {
+      if (seed[y * sure.cols + x] === 0) continue;
+      const i = step * (y * cols + x);
+      print[label[i]] = 1;
+      if (step === 2) print[label[i + 1]] = print[label[i + cols]] = print[label[i + cols + 1]] = 1;
     }
   }
   const out = binary.data;
