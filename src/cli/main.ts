@@ -84,15 +84,6 @@ export async function main(argv: string[]): Promise<number> {
     err: (line) => process.stderr.write(`${line}\n`),
     interactive: process.stderr.isTTY === true,
   };
-  if (command.name === 'detect' && rest.includes('--native')) {
-    // One native detection is over before V8's optimising compiler has the
-    // hot wasm functions of OpenCV.js and onnxruntime ready, and Node waits
-    // at exit until every such compile is done: some 60 ms after the answer
-    // is out, and a core busy meanwhile. Set before any wasm is compiled (the
-    // page network's thread shares it), this flag keeps them in their
-    // first-tier code, which computes the same.
-    (await import('node:v8')).setFlagsFromString('--liftoff-only');
-  }
   const platform = registerNodePlatform({
     home: options.home,
     verbose: options.verbose,
