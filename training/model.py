@@ -62,6 +62,8 @@ class PageSegmenter(nn.Module):
             InvertedResidual(64, 64, 1, 4),
             InvertedResidual(64, 64, 1, 4, dilation=2),
             InvertedResidual(64, 64, 1, 4, dilation=4),
+            InvertedResidual(64, 64, 1, 4, dilation=2),
+            InvertedResidual(64, 64, 1, 4, dilation=4),
         )  # 16
         self.s5 = nn.Sequential(
             InvertedResidual(64, 96, 2, 4),
@@ -70,9 +72,13 @@ class PageSegmenter(nn.Module):
             InvertedResidual(96, 96, 1, 4),
             InvertedResidual(96, 96, 1, 4, dilation=2),
             InvertedResidual(96, 96, 1, 4, dilation=4),
+            InvertedResidual(96, 96, 1, 4, dilation=2),
+            InvertedResidual(96, 96, 1, 4),
         )  # 8: sees the whole frame, to tell the page from a picture in it or a board under it
         self.u4 = Up(96, 64, 64)
+        self.r4 = InvertedResidual(64, 64, 1, 4)
         self.u3 = Up(64, 32, 40)
+        self.r3 = InvertedResidual(40, 40, 1, 4)
         self.u2 = Up(40, 24, 24)
         self.u1 = Up(24, 16, 16)
         self.head = nn.Conv2d(16, 1, 1)
@@ -83,8 +89,8 @@ class PageSegmenter(nn.Module):
         x3 = self.s3(x2)
         x4 = self.s4(x3)
         x5 = self.s5(x4)
-        y = self.u4(x5, x4)
-        y = self.u3(y, x3)
+        y = self.r4(self.u4(x5, x4))
+        y = self.r3(self.u3(y, x3))
         y = self.u2(y, x2)
         y = self.u1(y, x1)
         y = self.head(y)
