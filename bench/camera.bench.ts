@@ -51,8 +51,12 @@ async function openScanner(page: Page, location: string): Promise<void> {
   await scanner(page).getByTestId('camera-outline').waitFor({ timeout: 120_000 });
 }
 
-async function closeScanner(page: Page): Promise<void> {
+/** Closes the scanner, throwing away the pages taken (the scanner asks first when there are some). */
+async function closeScanner(page: Page, pagesTaken: boolean): Promise<void> {
   await scanner(page).getByRole('button', { name: 'Close' }).click();
+  if (pagesTaken) {
+    await page.getByRole('dialog', { name: 'Discard this scan?' }).getByRole('button', { name: 'Discard' }).click();
+  }
   await scanner(page).waitFor({ state: 'detached' });
 }
 
@@ -107,13 +111,13 @@ try {
       ),
     since,
   );
-  await closeScanner(page);
+  await closeScanner(page, false);
 
   const shutter: number[] = [];
   for (let run = 0; run < runs; run++) {
     await openScanner(page, '/scan?limit=1');
     shutter.push(await untilReviewShows(page, 'shutter'));
-    await closeScanner(page);
+    await closeScanner(page, true);
   }
 
   const imported: number[] = [];
