@@ -132,9 +132,12 @@ function clearSpecks(cv: OpenCv, binary: Mat, grey: Mat, threshold: Mat, step: 1
   // A blob is print when one of its pixels lies in a cell of the tested copy that stays dark once blurred.
   const print = new Uint8Array(count);
   const seed = sure.data;
-  for (let y = 0; y < sure.rows; y++) {
-    for (let x = 0; x < sure.cols; x++) {
-      if (seed[y * sure.cols + x] === 0) continue;
+  // The tested copy's size in locals: a Mat's rows and cols are calls into the wasm, costly per pixel.
+  const testedRows = sure.rows;
+  const testedCols = sure.cols;
+  for (let y = 0; y < testedRows; y++) {
+    for (let x = 0; x < testedCols; x++) {
+      if (seed[y * testedCols + x] === 0) continue;
       const i = step * (y * cols + x);
       print[label[i]] = 1;
       if (step === 2) print[label[i + 1]] = print[label[i + cols]] = print[label[i + cols + 1]] = 1;
@@ -171,9 +174,11 @@ function greyEdges(binary: Mat, grey: Mat, threshold: Mat): void {
   const g = grey.data;
   const t = threshold.data;
   // The two tones are read from a copy whose rows are padded to whole 32-bit
-  // words (the pad repeats each row's last pixel): four pixels of one tone
-  // whose neighbours are all of that tone too, most of a page, are passed
-  // over in one test of their word and the words above and below.
+  // words (the pad repeats each row's last pixel), four pixels at a time: a
+  // word is compared at once with its neighbours to the left, right, above
+  // and below, and only the pixels that differ from one of them (a byte of
+  // 0xff in `differs`) are looked at one by one. Most of a page is passed
+  // over a word at a time.
   const stride = (cols + 3) & ~3;
   const words = stride >> 2;
   const tones = new Uint8Array(stride * rows);
@@ -185,25 +190,20 @@ function greyEdges(binary: Mat, grey: Mat, threshold: Mat): void {
   for (let y = 0; y < rows; y++) {
     for (let k = 0, w = y * words; k < words; k++, w++) {
       const four = word[w];
-      const uniform =
-        (four === 0 || four === 0xffffffff) &&
-        (y === 0 || word[w - words] === four) &&
-        (y === rows - 1 || word[w + words] === four) &&
-        (k === 0 || tones[4 * w - 1] === tones[4 * w]) &&
-        (k === words - 1 || tones[4 * w + 4] === tones[4 * w]);
-      if (uniform) continue;
-      for (let x = 4 * k; x < Math.min(cols, 4 * k + 4); x++) {
-        const p = y * stride + x;
-        const tone = tones[p];
-        const edge =
-          (x > 0 && tones[p - 1] !== tone) ||
-          (x < cols - 1 && tones[p + 1] !== tone) ||
-          (y > 0 && tones[p - stride] !== tone) ||
-          (y < rows - 1 && tones[p + stride] !== tone);
-        if (!edge) continue;
+      // Byte order is little-endian (wasm, and every platform this runs on):
+      // the word's lowest byte is its leftmost pixel. At the row's ends, and
+      // above the first row and below the last, a pixel is its own neighbour.
+      const left = (four << 8) | (k === 0 ? four & 0xff : word[w - 1] >>> 24);
+      const right = (four >>> 8) | (k === words - 1 ? four & 0xff000000 : word[w + 1] << 24);
+      const above = y === 0 ? four : word[w - words];
+      const below = y === rows - 1 ? four : word[w + words];
+      const differs = (four ^ left) | (four ^ right) | (four ^ above) | (four ^ below);
+      if (differs === 0) continue;
+      for (let lane = 0, x = 4 * k; lane < 4 && x < cols; lane++, x++) {
+        if (((differs >>> (8 * lane)) & 0xff) === 0) continue;
         const i = y * cols + x;
         const value = 127 + g[i] - t[i];
-        out[i] = tone === 0 ? Math.max(0, Math.min(127, value)) : Math.max(128, Math.min(255, value));
+        out[i] = ((four >>> (8 * lane)) & 0xff) === 0 ? Math.max(0, Math.min(127, value)) : Math.max(128, Math.min(255, value));
       }
     }
   }

@@ -47,7 +47,23 @@ function applyToneCurve(image: Mat, curve: (value: number) => number): void {
   const table = new Uint8Array(256);
   for (let value = 0; value < 256; value++) table[value] = Math.round(Math.min(255, Math.max(0, curve(value))));
   const data = image.data;
-  for (let i = 0; i < data.length; i++) data[i] = table[data[i]];
+  let start = 0;
+  // Four values a step, read and written as one 32-bit word (each byte keeps
+  // its place, whatever the byte order): some twice as fast at 12 MP. A Mat's
+  // own pixels start on a word; a view into one might not.
+  if (data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    for (let i = 0; i < words.length; i++) {
+      const four = words[i];
+      words[i] =
+        table[four & 0xff] |
+        (table[(four >>> 8) & 0xff] << 8) |
+        (table[(four >>> 16) & 0xff] << 16) |
+        (table[four >>> 24] << 24);
+    }
+    start = words.length * 4;
+  }
+  for (let i = start; i < data.length; i++) data[i] = table[data[i]];
 }
 
 /** Stretches `black`..`white` to 0..255 and bends the middle by `gamma` (above 1 darkens). */

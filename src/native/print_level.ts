@@ -45,7 +45,10 @@ function medianOf(grey: Mat): number {
 export function printLevel(cv: OpenCv, grey: Mat): number | null {
   const small = quarter(cv, grey);
   const blocks = small.data;
+  // Sizes in locals: a Mat's rows and cols are calls into the wasm, costly per pixel.
   const { rows, cols } = grey;
+  const blockRows = small.rows;
+  const blockCols = small.cols;
   const histogram = new Uint32Array(256);
   const data = grey.data;
   const paper = medianOf(small);
@@ -53,11 +56,11 @@ export function printLevel(cv: OpenCv, grey: Mat): number | null {
   let count = 0;
   // Every other row and column: plenty for a percentile, a quarter of the work.
   for (let y = 0; y < rows; y += 2) {
-    const sy = Math.min(small.rows - 1, y >> 2);
+    const sy = Math.min(blockRows - 1, y >> 2);
     for (let x = 0; x < cols; x += 2) {
       const value = data[y * cols + x];
       if (value > darkest) continue;
-      if (blocks[sy * small.cols + Math.min(small.cols - 1, x >> 2)] < BLOCK_MAX_MEAN) continue;
+      if (blocks[sy * blockCols + Math.min(blockCols - 1, x >> 2)] < BLOCK_MAX_MEAN) continue;
       histogram[value]++;
       count++;
     }
