@@ -6,9 +6,10 @@
 //   tasks (over 50 ms) during that time;
 // - shutter to review: from the tap on the shutter (limit 1, so the review
 //   opens by itself) until the cropped page is drawn in the review, 7 runs;
-// - for scale, a 12-megapixel photo imported in the scanner until its cropped
-//   page is drawn: the same detection and crop on a phone-sized still; then
-//   "Done" until the editor lists the page, with the page's longest task.
+// - for scale, a 12-megapixel photo imported in the scanner until the review
+//   shows its outline, then "Apply" until its cropped page is drawn: the same
+//   detection and crop on a phone-sized still; then "Done" until the editor
+//   lists the page, with the page's longest task.
 //
 // Run: bench/run.sh camera   (writes bench/results/camera.md)
 
@@ -60,19 +61,41 @@ async function closeScanner(page: Page, pagesTaken: boolean): Promise<void> {
   await scanner(page).waitFor({ state: 'detached' });
 }
 
-/** Runs `start` in the page and returns the time until the review draws the cropped page. */
-async function untilReviewShows(page: Page, start: 'shutter' | 'none'): Promise<number> {
+/**
+ * Taps `start` in the page (the shutter, or a gallery photo's "Apply") and
+ * returns the time until the review draws the cropped page.
+ */
+async function untilReviewShows(page: Page, start: 'shutter' | 'apply'): Promise<number> {
   return page.evaluate(async (start) => {
     const begun = performance.now();
-    if (start === 'shutter') (document.querySelector('[aria-label="Take photo"]') as HTMLElement).click();
+    if (start === 'shutter') {
+      (document.querySelector('[aria-label="Take photo"]') as HTMLElement).click();
+    } else {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
+      buttons.find((button) => button.textContent === 'Apply')!.click();
+    }
     // No named helpers in here: the bench's loader would wrap them in a function the page lacks.
-    for (;;) {
+    while (performance.now() - begun < 120_000) {
       const image = document.querySelector<HTMLImageElement>('[data-testid="review-result"]');
-      if (image !== null && image.complete && image.naturalWidth > 0) break;
+      if (image !== null && image.complete && image.naturalWidth > 0) return performance.now() - begun;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
-    return performance.now() - begun;
+    throw new Error('The review did not draw the cropped page within 120 s.');
   }, start);
+}
+
+/** The time from now until the review shows a gallery photo with its four corner handles. */
+async function untilOutlineShows(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const begun = performance.now();
+    while (performance.now() - begun < 120_000) {
+      if (document.querySelectorAll('[role="dialog"] [role="slider"][aria-label$="corner"]').length === 4) {
+        return performance.now() - begun;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    throw new Error('The review did not show the outline within 120 s.');
+  });
 }
 
 const camera = makeFakeCamera(streamPhoto, 1280, 720, 1, 10);
@@ -121,6 +144,7 @@ try {
   }
 
   const imported: number[] = [];
+  const applied: number[] = [];
   const doneToEditor: number[] = [];
   const doneLongest: number[] = [];
   for (let run = 0; run < 3; run++) {
@@ -135,9 +159,10 @@ try {
     const chooser = page.waitForEvent('filechooser');
     await scanner(page).getByRole('button', { name: 'Import from gallery' }).click();
     const picked = await chooser;
-    const timing = untilReviewShows(page, 'none');
+    const outline = untilOutlineShows(page);
     await picked.setFiles(bigPhoto);
-    imported.push(await timing);
+    imported.push(await outline);
+    applied.push(await untilReviewShows(page, 'apply'));
     // "Done": the cropped page is taken into the session and the editor shows it.
     const doneAt = await page.evaluate(() => performance.now());
     await scanner(page).getByRole('button', { name: 'Done' }).click();
@@ -178,7 +203,8 @@ try {
     `| live detection on the 1280 × 720 stream | ${fps.toFixed(1)} frames per second (${frames} in ${countSeconds} s) |`,
     `| page long tasks (> 50 ms) during those ${countSeconds} s | ${longTasks.length}, longest ${longest.toFixed(0)} ms |`,
     `| shutter to review (1280 × 720 still: photo, detection, crop, drawn), median of ${runs} | ${median(shutter).toFixed(0)} ms (min ${Math.min(...shutter).toFixed(0)}, max ${Math.max(...shutter).toFixed(0)}) |`,
-    `| 12-megapixel photo (synthetic/img_005.jpg) imported until its crop is drawn, median of 3 | ${median(imported).toFixed(0)} ms |`,
+    `| 12-megapixel photo (synthetic/img_005.jpg) picked in the gallery until the review shows its outline, median of 3 | ${median(imported).toFixed(0)} ms |`,
+    `| then "Apply" until its crop is drawn, median of 3 | ${median(applied).toFixed(0)} ms |`,
     `| then "Done" until the editor lists the page, median of 3 | ${median(doneToEditor).toFixed(0)} ms |`,
     `| longest page task (> 50 ms) between "Done" and the editor | ${Math.max(...doneLongest).toFixed(0)} ms |`,
     '',
