@@ -71,7 +71,7 @@ async function untilReviewShows(page: Page, start: 'shutter' | 'apply'): Promise
     if (start === 'shutter') {
       (document.querySelector('[aria-label="Take photo"]') as HTMLElement).click();
     } else {
-      const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
+      const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button'));
       buttons.find((button) => button.textContent === 'Apply')!.click();
     }
     // No named helpers in here: the bench's loader would wrap them in a function the page lacks.
