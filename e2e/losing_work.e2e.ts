@@ -42,6 +42,19 @@ function visible(page: Page) {
   return page.locator('[data-location][aria-hidden="false"]');
 }
 
+/** The photos of the crop work kept on the device, or null when none is kept. */
+function keptCropPhotos(page: Page): Promise<string[] | null> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('crop_work.json')).getFile();
+      return (JSON.parse(await file.text()) as { paths: string[] }).paths;
+    } catch {
+      return null;
+    }
+  });
+}
+
 function discardDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Discard this scan?' });
 }
@@ -201,6 +214,9 @@ describe('the crop screen', () => {
     await uploadThroughPicker(page, [photo, photo]);
     await page.waitForURL('**/crop');
     await visible(page).getByText('Adjust scan 1/2').waitFor();
+    // The screen keeps its work on the device just after it shows: a reload before that (here, on a
+    // busy machine, while the camera file below is written) would come back to the camera scan alone.
+    await expect.poll(() => keptCropPhotos(page), { timeout: 30_000 }).toHaveLength(2);
     // The camera scanner of the scan's "Add page" had one page, not handed over, when the tab went.
     const cameraPhoto = '/tmp/import_kept.jpg';
     await writeAppFile(page, cameraPhoto, await readFile(photo));
