@@ -96,8 +96,10 @@ def main():
     for hook in hooks:
         hook.remove()
     with torch.no_grad():
-        for conv, (count, total, squares) in sums.items():
-            norm = dict(pairs)[conv]
+        for conv, norm in pairs:
+            if norm is None:
+                continue
+            count, total, squares = sums[conv]
             mean = total / count
             variance = (squares / count - mean * mean).clamp(min=0)
             norm.running_mean.copy_(mean)
