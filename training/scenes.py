@@ -1086,9 +1086,16 @@ def _camera_effects(img, rng, quad, category):
 
 def _cut_out(rng, W, H, category):
     """A page that is the whole photo: a scan, a screenshot, a perfect crop."""
-    kind = str(rng.choice(PAGE_KINDS + ["spread", "form", "letter"]))
-    content = render_page(kind, W, H, rng)
+    # Receipts are scanned and cropped on their own more than any other kind.
+    kind = "receipt" if rng.random() < 0.25 else str(rng.choice(PAGE_KINDS + ["spread", "form", "letter"]))
     style = rng.random()
+    # A receipt on its own keeps its tall shape, and so does a phone's screenshot.
+    long_side = max(W, H)
+    if kind == "receipt":
+        W, H = int(round(long_side / rng.uniform(2.2, 5.0))), long_side
+    elif style >= 0.7 and rng.random() < 0.5:
+        W, H = int(round(long_side / rng.uniform(2.0, 2.3))), long_side
+    content = render_page(kind, W, H, rng)
     if style < 0.4:
         # a crop of a photo: slight warp, light falloff; the frame is the page
         src = np.float32([[0, 0], [W, 0], [W, H], [0, H]])
