@@ -54,6 +54,7 @@ function vendorAssets(): Plugin {
       for (const [fileName, source] of Object.entries(vendorFiles)) {
         this.emitFile({ type: 'asset', fileName, source: readFileSync(source) });
       }
+      this.emitFile({ type: 'asset', fileName: openCvWasmUrl.slice(1), source: openCvWasmBytes() });
     },
   };
 }
@@ -65,21 +66,51 @@ function filesUnder(directory: string, prefix = ''): string[] {
   });
 }
 
+/** OpenCV.js's script carries its wasm as base64 text; the build serves it as a file of its own. */
+const openCvScript = require.resolve('@techstark/opencv-js');
+const openCvWasmUrl = '/vendor/opencv/opencv_js.wasm';
+const embeddedOpenCvWasm = /var wasmBinaryFile="data:application\/octet-stream;base64,([A-Za-z0-9+/=]+)"/;
+
+function openCvWasmBytes(): Buffer {
+  const match = embeddedOpenCvWasm.exec(readFileSync(openCvScript, 'utf8'));
+  if (match === null) throw new Error('OpenCV.js no longer embeds its wasm as expected.');
+  return Buffer.from(match[1], 'base64');
+}
+
 /**
- * OpenCV.js ends by assigning to the undeclared name `Module`, which a plain
- * script may do but strict code may not. Bundled into a module worker it is
- * strict, and the native worker would die while loading; declaring the name
- * keeps it local.
+ * OpenCV.js as the native worker loads it:
+ * - Its wasm comes from its own file, compiled as it streams in. The browser
+ *   then keeps the compiled code, so a later start neither decodes 7 MB of
+ *   base64 nor compiles each function on its first call, which together took
+ *   over a second of a session's first detection.
+ * - It ends by assigning to the undeclared name `Module`, which a plain
+ *   script may do but strict code may not. Bundled into a module worker it
+ *   is strict, and the worker would die while loading; declaring the name
+ *   keeps it local. That declaration is where the wasm's loading is set.
  */
-function openCvInStrictCode(): Plugin {
+function openCvInTheWorker(): Plugin {
   const assignment = "if (typeof Module === 'undefined')\n    Module = {};";
+  const moduleWithWasmFile = `var Module = {
+    instantiateWasm: function (imports, receiveInstance) {
+      WebAssembly.instantiateStreaming(fetch(${JSON.stringify(openCvWasmUrl)}), imports).then(
+        function (result) { receiveInstance(result.instance, result.module); },
+        function (error) { if (Module.onAbort) Module.onAbort(error); }
+      );
+      return {};
+    }
+  };`;
   return {
-    name: 'pagewell-opencv-strict-code',
+    name: 'pagewell-opencv-in-the-worker',
     enforce: 'pre',
     transform(code, id) {
       if (!id.replaceAll('\\', '/').endsWith('/@techstark/opencv-js/dist/opencv.js')) return null;
-      if (!code.includes(assignment)) this.error('OpenCV.js no longer ends as expected; check its global Module.');
-      return { code: code.replace(assignment, 'var Module = {};'), map: null };
+      if (!code.includes(assignment) || !embeddedOpenCvWasm.test(code)) {
+        this.error('OpenCV.js no longer reads as expected; check its global Module and its embedded wasm.');
+      }
+      return {
+        code: code.replace(embeddedOpenCvWasm, 'var wasmBinaryFile="opencv_js.wasm"').replace(assignment, moduleWithWasmFile),
+        map: null,
+      };
     },
   };
 }
@@ -117,7 +148,7 @@ function serviceWorkerPrecache(publicDirectory: string): Plugin {
 export default defineConfig({
   publicDir: 'public',
   esbuild: { jsx: 'automatic' },
-  worker: { format: 'es', plugins: () => [openCvInStrictCode()] },
+  worker: { format: 'es', plugins: () => [openCvInTheWorker()] },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -137,5 +168,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [openCvInStrictCode(), vendorAssets(), serviceWorkerPrecache('public')],
+  plugins: [openCvInTheWorker(), vendorAssets(), serviceWorkerPrecache('public')],
 });

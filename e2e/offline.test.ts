@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, launchApp } from './browser';
+import { cropOutlineOverlap, uploadThroughPicker } from './import_helpers';
 import { sharedData } from '../src/testing/shared_data';
 
 const data = sharedData;
@@ -90,7 +91,7 @@ describe('with every other origin blocked', () => {
 // Playwright bypasses service workers while it routes requests, so this part
 // runs in a browser of its own, without routes.
 describe('with the network off', () => {
-  it('starts from the service worker cache and still recognises text', async () => {
+  it('starts from the service worker cache and still recognises text and outlines a photo', async () => {
     const offlineApp = await launchApp();
     try {
       const first = await offlineApp.open('/');
@@ -106,6 +107,13 @@ describe('with the network off', () => {
         base64File(`${data}/ocr-pages/eurotext.png`),
       );
       expect(text).toContain('jumps');
+      // Detection's engines (OpenCV.js and its wasm, the page model and its runtime) come from the cache too.
+      await offline.goto(new URL('/', offlineApp.appUrl).href);
+      const truth = JSON.parse(readFileSync(`${data}/smartdoc15-bg01/ground_truth.json`, 'utf8'))[0];
+      const photo = { file: `${data}/smartdoc15-bg01/${truth.image}`, corners: truth.corners };
+      await uploadThroughPicker(offline, photo.file);
+      // The page, not the whole frame that the screen falls back to when detection fails.
+      await expect.poll(() => cropOutlineOverlap(offline, photo), { timeout: 60_000 }).toBeGreaterThan(0.9);
     } finally {
       await offlineApp.close();
     }
