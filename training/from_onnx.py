@@ -1,15 +1,15 @@
 """Rebuild a training checkpoint from the exported model, so that training can go on from it once
 the run's own checkpoints are gone (training/runs/ is not kept in the repository).
 
-    /usr/bin/python3 training/from_onnx.py OUT.pt --step STEP [--onnx PATH] [--scenes N]
+    /usr/bin/python3 training/from_onnx.py OUT.pt --step STEP [--onnx PATH] [--batches N]
 
     then: /usr/bin/python3 training/train.py --run NAME --grow-from OUT.pt ...
 
 The export folds each BatchNorm into the convolution before it, so a convolution's exported weights
 and bias are its own weights times the BatchNorm's scale, and the BatchNorm's shift. Unfolding: each
 convolution takes the exported weights, and its BatchNorm the mean and variance those weights give
-on N generated training scenes, with a scale of that deviation and a shift of that mean plus the
-exported bias. The rebuilt model then computes exactly what the exported one does when evaluated,
+within batches of generated training scenes (averaged over N batches), with a scale of that
+deviation and a shift of that mean plus the exported bias. The rebuilt model then computes exactly what the exported one does when evaluated,
 and, on scenes like those, nearly the same while it trains (which normalises by each batch's own
 statistics). STEP is the step the exported model was trained to (training/README.md): the run
 goes on with fresh training seeds from there.
@@ -26,10 +26,13 @@ from onnx import numpy_helper
 from torch import nn
 
 from model import PageSegmenter
-from scenes import TRAINING_SEED_START, generate
-from train import to_sample
+from scenes import TRAINING_SEED_START
+from train import Scenes
 
 HERE = os.path.dirname(os.path.abspath(__file__))
+# train.py's default batches: 8 scenes, all at one of these sizes.
+TRAINING_SIZES = [160, 160, 192, 224, 256]
+TRAINING_BATCH = 8
 
 
 def exported_convolutions(path):
@@ -55,7 +58,7 @@ def main():
     ap.add_argument("out")
     ap.add_argument("--step", type=int, required=True, help="the step the exported model was trained to")
     ap.add_argument("--onnx", default=os.path.join(HERE, "..", "models", "page_segmenter.onnx"))
-    ap.add_argument("--scenes", type=int, default=64, help="training scenes the BatchNorm statistics come from")
+    ap.add_argument("--batches", type=int, default=20, help="batches of training scenes the BatchNorm statistics come from")
     args = ap.parse_args()
 
     model = PageSegmenter().eval()
@@ -75,33 +78,33 @@ def main():
             norm.weight.fill_(1)
             norm.bias.copy_(torch.tensor(bias))
 
-    # The statistics of each convolution's output, over fresh training scenes (from seeds no run
-    # reaches soon), as the exported model computes it: per channel, the count, sum and sum of squares.
-    sums = {conv: [0, 0.0, 0.0] for conv, norm in pairs if norm is not None}
+    # Each convolution's output statistics as training sees them: per channel, the mean and the
+    # (unbiased) variance within each batch of training scenes, averaged over the batches, which is
+    # what a BatchNorm's running statistics settle to while the model trains. With statistics
+    # pooled over all the scenes (the spread between batches included), 150 batches in training
+    # mode moved the running statistics far enough to cost 0.021 on validation before any weight
+    # changed; with these, 0.006.
+    per_batch = {conv: [] for conv, norm in pairs if norm is not None}
 
-    def accumulate(conv, _, out):
+    def record(conv, _, out):
         values = out.detach().double()
-        total = sums[conv]
-        total[0] += values.numel() // values.shape[1]
-        total[1] = total[1] + values.sum((0, 2, 3))
-        total[2] = total[2] + (values * values).sum((0, 2, 3))
+        per_batch[conv].append((values.mean((0, 2, 3)), values.var((0, 2, 3), unbiased=True)))
 
-    hooks = [conv.register_forward_hook(accumulate) for conv in sums]
+    hooks = [conv.register_forward_hook(record) for conv in per_batch]
     cv2.setNumThreads(4)
-    first = TRAINING_SEED_START + 900_000_000
+    # Fresh training scenes (from seeds no run reaches soon), batched as train.py batches them.
+    scenes = iter(Scenes(TRAINING_SEED_START + 900_000_000, TRAINING_SIZES, TRAINING_BATCH, 0))
     with torch.no_grad():
-        for start in range(0, args.scenes, 16):
-            seeds = range(first + start, first + min(args.scenes, start + 16))
-            model(torch.stack([to_sample(generate(seed))[0] for seed in seeds]))
+        for _ in range(args.batches):
+            model(torch.stack([next(scenes)[0] for _ in range(TRAINING_BATCH)]))
     for hook in hooks:
         hook.remove()
     with torch.no_grad():
         for conv, norm in pairs:
             if norm is None:
                 continue
-            count, total, squares = sums[conv]
-            mean = total / count
-            variance = (squares / count - mean * mean).clamp(min=0)
+            mean = torch.stack([m for m, _ in per_batch[conv]]).mean(0)
+            variance = torch.stack([v for _, v in per_batch[conv]]).mean(0)
             norm.running_mean.copy_(mean)
             norm.running_var.copy_(variance)
             norm.bias.add_(mean.float())
@@ -116,7 +119,7 @@ def main():
     difference = float(np.abs(net.forward() - y).max())
     assert difference < 1e-3, difference
     torch.save({"model": model.state_dict(), "step": args.step}, args.out)
-    print(f"wrote {args.out}: step {args.step}, BatchNorm statistics from {args.scenes} scenes, "
+    print(f"wrote {args.out}: step {args.step}, BatchNorm statistics from {args.batches} batches of {TRAINING_BATCH} scenes, "
           f"max |onnx - rebuilt| {difference:.1e}")
 
 
