@@ -79,10 +79,10 @@ function openCvWasmBytes(): Buffer {
 
 /**
  * OpenCV.js as the native worker loads it:
- * - Its wasm comes from its own file, compiled as it streams in. The browser
- *   then keeps the compiled code, so a later start neither decodes 7 MB of
- *   base64 nor compiles each function on its first call, which together took
- *   over a second of a session's first detection.
+ * - Its wasm comes from its own file, compiled as it streams in: the worker
+ *   no longer decodes 7 MB of base64 and compiles the whole module before
+ *   OpenCV.js can run, which took some 760 ms of a session's first detection
+ *   (50 ms now).
  * - It ends by assigning to the undeclared name `Module`, which a plain
  *   script may do but strict code may not. Bundled into a module worker it
  *   is strict, and the worker would die while loading; declaring the name
