@@ -27,12 +27,9 @@ from torch import nn
 
 from model import PageSegmenter
 from scenes import TRAINING_SEED_START
-from train import Scenes
+from train import DEFAULT_BATCH, DEFAULT_SIZES, Scenes
 
 HERE = os.path.dirname(os.path.abspath(__file__))
-# train.py's default batches: 8 scenes, all at one of these sizes.
-TRAINING_SIZES = [160, 160, 192, 224, 256]
-TRAINING_BATCH = 8
 
 
 def exported_convolutions(path):
@@ -93,10 +90,10 @@ def main():
     hooks = [conv.register_forward_hook(record) for conv in per_batch]
     cv2.setNumThreads(4)
     # Fresh training scenes (from seeds no run reaches soon), batched as train.py batches them.
-    scenes = iter(Scenes(TRAINING_SEED_START + 900_000_000, TRAINING_SIZES, TRAINING_BATCH, 0))
+    scenes = iter(Scenes(TRAINING_SEED_START + 900_000_000, DEFAULT_SIZES, DEFAULT_BATCH, 0))
     with torch.no_grad():
         for _ in range(args.batches):
-            model(torch.stack([next(scenes)[0] for _ in range(TRAINING_BATCH)]))
+            model(torch.stack([next(scenes)[0] for _ in range(DEFAULT_BATCH)]))
     for hook in hooks:
         hook.remove()
     with torch.no_grad():
@@ -119,7 +116,7 @@ def main():
     difference = float(np.abs(net.forward() - y).max())
     assert difference < 1e-3, difference
     torch.save({"model": model.state_dict(), "step": args.step}, args.out)
-    print(f"wrote {args.out}: step {args.step}, BatchNorm statistics from {args.batches} batches of {TRAINING_BATCH} scenes, "
+    print(f"wrote {args.out}: step {args.step}, BatchNorm statistics from {args.batches} batches of {DEFAULT_BATCH} scenes, "
           f"max |onnx - rebuilt| {difference:.1e}")
 
 

@@ -36,6 +36,10 @@ CATEGORY_WEIGHTS = {c: 1.0 for c in CATEGORIES}
 CATEGORY_WEIGHTS.update({"cluttered_desk": 2.0, "hand_held": 1.5, "clipboard": 1.5, "newspaper_magazine": 1.5, "leaves_frame": 1.6, "id_card": 2.0})
 
 
+# A step's batch in each process: this many scenes, all at one size drawn from these.
+DEFAULT_BATCH = 8
+DEFAULT_SIZES = [160, 160, 192, 224, 256]
+
 LEVELS_CLIP = 0.005
 MAX_LEVELS_GAIN = 4
 
@@ -181,8 +185,8 @@ def main():
     ap.add_argument("--steps", type=int, default=30000, help="length of the learning-rate schedule")
     ap.add_argument("--minutes", type=float, default=1e9, help="stop after this long (checkpoint kept)")
     ap.add_argument("--until", help="UTC time HH:MM to anneal the learning rate to its end by (instead of --steps)")
-    ap.add_argument("--batch", type=int, default=8, help="scenes per process and step")
-    ap.add_argument("--sizes", default="160,160,192,224,256",
+    ap.add_argument("--batch", type=int, default=DEFAULT_BATCH, help="scenes per process and step")
+    ap.add_argument("--sizes", default=",".join(map(str, DEFAULT_SIZES)),
                     help="training resolutions, one drawn per step; validation is always at 256")
     ap.add_argument("--lr", type=float, default=2e-3)
     ap.add_argument("--procs", type=int, default=4, help="training processes, one thread and one data worker each")
