@@ -80,6 +80,50 @@ describe('DocumentRepository', () => {
     expect(repository.unreadableIds()).toEqual(['broken']);
   });
 
+  it('lists JSON texts: a saved record as stored, any other form as the document reads, unreadable ones left out', async () => {
+    const saved = documentOf('saved', '2026-01-03T00:00:00', [page('p1', '/x')]);
+    await repository.saveDocument(saved);
+    const form = documentOf('other', '2026-01-02T00:00:00', [page('p2', '/y')]).toJson();
+    const pageForm = (form.pages as Record<string, unknown>[])[0];
+    const otherForms = {
+      // keys in another order, a missing flag, a corner with a key of its own, a date with a zone
+      reordered: {
+        ...form,
+        id: 'reordered',
+        title: 'reordered',
+        pages: [{ ...pageForm, id: 'p3' }],
+        isFavorite: undefined,
+      },
+      extraCornerKey: {
+        ...form,
+        id: 'extraCornerKey',
+        pages: [
+          {
+            ...pageForm,
+            corners: [
+              { dx: 1, dy: 2, z: 3 },
+              { dx: 4, dy: 5 },
+              { dx: 6, dy: 7 },
+              { dx: 8, dy: 9 },
+            ],
+          },
+        ],
+      },
+      zoned: { ...form, id: 'zoned', updatedAt: '2026-01-01T00:00:00Z' },
+    };
+    const box = (repository as unknown as { box: { put(k: string, v: string): Promise<void> } }).box;
+    await box.put('reordered', JSON.stringify(Object.fromEntries(Object.entries(otherForms.reordered).reverse())));
+    await box.put('extraCornerKey', JSON.stringify(otherForms.extraCornerKey));
+    await box.put('zoned', JSON.stringify(otherForms.zoned));
+    await box.put('broken', '{"id": "broken", "title": 7}');
+
+    const listed = repository.getAllDocumentsAsJson();
+    expect(listed.map(({ document }) => document.id)).toEqual(repository.getAllDocuments().map(({ id }) => id));
+    for (const { document, json } of listed) {
+      expect(json, document.id).toBe(JSON.stringify(document.toJson()));
+    }
+    expect(listed.find(({ document }) => document.id === 'saved')!.json).toBe(JSON.stringify(saved.toJson()));
+  });
   it('deletes the record before the page files, and a file it cannot delete does not undo the deletion', async () => {
     const pages = await repository.pagesDir();
     const [kept, gone] = [path.join(pages, 'kept.jpg'), path.join(pages, 'gone.jpg')];

@@ -78,6 +78,28 @@ export class DocumentRepository {
     return documents.sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
   }
 
+  /**
+   * Every stored document with its JSON text, newest first, for printing the
+   * library as JSON: the stored record itself when it holds exactly the
+   * document's JSON form, in the same key order (what saving writes), else
+   * that form stringified. A large library is then not stringified again.
+   * Records that do not decode are left out, as in `getAllDocuments`.
+   */
+  getAllDocumentsAsJson(): { document: ScanDocument; json: string }[] {
+    const listed: { document: ScanDocument; json: string }[] = [];
+    this.eachRecord((key, value) => {
+      try {
+        const stored = parseRecord(value);
+        const document = ScanDocument.fromJson(stored);
+        const form = document.toJson();
+        listed.push({ document, json: sameJson(stored, form) ? (value as string) : JSON.stringify(form) });
+      } catch (error) {
+        logError(`getAllDocumentsAsJson skipped record ${key}: `, error);
+      }
+    });
+    return listed.sort((a, b) => b.document.updatedAt.compareTo(a.document.updatedAt));
+  }
+
   /** The ids of records that do not decode as documents, which `deleteDocument` still removes. */
   unreadableIds(): string[] {
     const ids: string[] = [];
@@ -160,7 +182,35 @@ export class DocumentRepository {
   }
 }
 
-function decodeRecord(value: unknown): ScanDocument {
+/**
+ * Whether two JSON values are the same, objects with their keys in the same
+ * order: then both have the same JSON text, up to spacing and escapes.
+ */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index++) if (!sameJson(a[index], b[index])) return false;
+    return true;
+  }
+  const aObject = a as Record<string, unknown>;
+  const bObject = b as Record<string, unknown>;
+  const bKeys = Object.keys(bObject);
+  let index = 0;
+  // Plain loops: this runs over every field of every record in a listing.
+  for (const key in aObject) {
+    if (key !== bKeys[index] || !sameJson(aObject[key], bObject[key])) return false;
+    index++;
+  }
+  return index === bKeys.length;
+}
+
+function parseRecord(value: unknown): unknown {
   if (typeof value !== 'string') throw new Error('A document record is not text.');
-  return ScanDocument.fromJson(JSON.parse(value));
+  return JSON.parse(value);
+}
+
+function decodeRecord(value: unknown): ScanDocument {
+  return ScanDocument.fromJson(parseRecord(value));
 }

@@ -10,23 +10,25 @@ import { documentLine, openLibrary, reportUnreadableRecords } from '../library';
 
 const filters = ['receipt', 'favorite'] as const;
 
-/** Documents per JSON.stringify call of `jsonArrayInPieces`. */
+/** Documents per piece of `jsonArray`. */
 const DOCUMENTS_PER_PIECE = 500;
 
 /**
- * The text of JSON.stringify(documents' JSON forms), in pieces of a few
- * hundred documents: the JSON objects of the whole library never exist at
- * once, nor does its whole text, and one call per piece costs no more than one
- * for the whole list (one call per document would).
+ * The text of a JSON array of the documents' JSON texts, in pieces of a few
+ * hundred documents, so that the whole library's text never exists at once.
  */
-function* jsonArrayInPieces(documents: readonly ScanDocument[]): Generator<string> {
+function* jsonArray(texts: readonly string[]): Generator<string> {
   yield '[';
-  for (let start = 0; start < documents.length; start += DOCUMENTS_PER_PIECE) {
-    const piece = documents.slice(start, start + DOCUMENTS_PER_PIECE).map((document) => document.toJson());
-    // Without its brackets, an array's JSON is its elements' JSON joined by commas.
-    yield `${start === 0 ? '' : ','}${JSON.stringify(piece).slice(1, -1)}`;
+  for (let start = 0; start < texts.length; start += DOCUMENTS_PER_PIECE) {
+    yield `${start === 0 ? '' : ','}${texts.slice(start, start + DOCUMENTS_PER_PIECE).join(',')}`;
   }
   yield ']';
+}
+
+function isListed(document: ScanDocument, filter: string | undefined): boolean {
+  if (filter === 'receipt') return document.category.name === 'receipt';
+  if (filter === 'favorite') return document.isFavorite;
+  return true;
 }
 
 export const listCommand: CommandRunner = {
@@ -37,16 +39,15 @@ export const listCommand: CommandRunner = {
       throw new UsageError(`Unknown filter: ${filter}`);
     }
     const repository = await openLibrary(context, { readOnly: true });
-    const all = container().read(documentsProvider).value;
-    reportUnreadableRecords(repository, all.length, context);
-    const documents = all.filter((document) => {
-      if (filter === 'receipt') return document.category.name === 'receipt';
-      if (filter === 'favorite') return document.isFavorite;
-      return true;
-    });
     if (context.json) {
-      context.out(jsonArrayInPieces(documents));
+      // The stored records as they are, where they already are the JSON form.
+      const all = repository.getAllDocumentsAsJson();
+      reportUnreadableRecords(repository, all.length, context);
+      context.out(jsonArray(all.filter(({ document }) => isListed(document, filter)).map(({ json }) => json)));
     } else {
+      const all = container().read(documentsProvider).value;
+      reportUnreadableRecords(repository, all.length, context);
+      const documents = all.filter((document) => isListed(document, filter));
       context.out(documents.length === 0 ? 'No documents.' : documents.map(documentLine).join('\n'));
     }
     return 0;
