@@ -152,8 +152,19 @@ def evaluate(model, val, batch=32):
                 per[cat]["mask"].append(float(np.logical_and(yt, pm).sum() / union) if union else 1.0)
                 q = quad_from_mask(p)
                 per[cat]["quad"].append(polygon_iou(q, corners) if q is not None else 0.0)
-    model.train()
     return {c: {k: float(np.mean(v)) for k, v in d.items()} for c, d in per.items()}
+
+
+def training_mode(model, frozen_batchnorm):
+    """Training mode, with BatchNorm optionally held in evaluation mode. A model rebuilt from the
+    exported file (from_onnx.py) starts exactly where the export was only with frozen statistics:
+    batch statistics of 8 scenes move its running statistics off those the scale and shift were
+    trained for, and its score drops before any weight has learned anything."""
+    model.train()
+    if frozen_batchnorm:
+        for m in model.modules():
+            if isinstance(m, nn.BatchNorm2d):
+                m.eval()
 
 
 def grow_from(model, path):
@@ -193,6 +204,8 @@ def main():
     ap.add_argument("--val-every", type=int, default=250)
     ap.add_argument("--val-per-category", type=int, default=20)
     ap.add_argument("--grow-from", help="a new run starts from this checkpoint of a shallower model")
+    ap.add_argument("--frozen-batchnorm", action="store_true",
+                    help="BatchNorm normalises by its running statistics and never updates them (kept on resume)")
     args = ap.parse_args()
     args.sizes = [int(v) for v in args.sizes.split(",")]
     if args.until:
@@ -235,6 +248,7 @@ def run(rank, args):
         model.load_state_dict(ck["model"])
         opt.load_state_dict(ck["opt"])
         step, best = ck["step"], ck["best"]
+        args.frozen_batchnorm = args.frozen_batchnorm or ck.get("frozen_batchnorm", False)
         log(f"resumed at step {step}, best validation {best:.4f}, {args.procs} processes × {args.batch} scenes at {args.sizes} px")
         if ck.get("generator") != GENERATOR_VERSION:
             best = -1.0
@@ -258,11 +272,14 @@ def run(rank, args):
                         persistent_workers=True, prefetch_factor=6)
     start = time.time()
     running, seen = 0.0, 0
-    ddp.train()
+    training_mode(model, args.frozen_batchnorm)
+
+    if args.frozen_batchnorm:
+        log("BatchNorm frozen: running statistics kept as they are")
 
     def save(path, extra=None):
         ck = {"model": model.state_dict(), "opt": opt.state_dict(), "step": step, "best": best,
-              "generator": GENERATOR_VERSION, "sizes": args.sizes}
+              "generator": GENERATOR_VERSION, "sizes": args.sizes, "frozen_batchnorm": args.frozen_batchnorm}
         if extra:
             ck.update(extra)
         torch.save(ck, path + ".tmp")
@@ -299,6 +316,7 @@ def run(rank, args):
                 save(last)
         if step % args.val_every == 0 and lead:
             res = evaluate(model, val)
+            training_mode(model, args.frozen_batchnorm)
             score = float(np.mean([r["quad"] for r in res.values()]))
             log("validation step %d quad %.4f mask %.4f | %s" % (
                 step, score, np.mean([r["mask"] for r in res.values()]),
