@@ -33,6 +33,22 @@ function flock(fd: number, mode: 'exnb' | 'shnb'): Promise<void> {
   return flockCall(fd, mode);
 }
 
+/** Bytes per write call of `writeWhole`. */
+const WRITE_PIECE_BYTES = 1 << 20;
+
+/**
+ * Writes all of `data` to the open file, 1 MiB per call. A single write of a
+ * whole 30 MB PDF was at times held up for a quarter of a second in the
+ * kernel when another program had just written as much (its dirty pages not
+ * yet flushed); the same bytes in pieces were not.
+ */
+function writeWhole(fd: number, data: Uint8Array): void {
+  let offset = 0;
+  while (offset < data.length) {
+    offset += writeSync(fd, data, offset, Math.min(WRITE_PIECE_BYTES, data.length - offset));
+  }
+}
+
 function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
 }
@@ -126,7 +142,7 @@ export class NodeFileSystem implements FileSystem {
     const handle = await onPath(path, () => fs.open(temporary, 'wx'));
     try {
       try {
-        writeFileSync(handle.fd, data);
+        writeWhole(handle.fd, data);
         await handle.datasync();
       } finally {
         await handle.close();
