@@ -39,8 +39,8 @@ const WRITE_PIECE_BYTES = 1 << 20;
 /**
  * Writes all of `data` to the open file, 1 MiB per call. A single write of a
  * whole 30 MB PDF was at times held up for a quarter of a second in the
- * kernel when another program had just written as much (its dirty pages not
- * yet flushed); the same bytes in pieces were not.
+ * kernel right after another program had written as much; the same bytes in
+ * pieces were not.
  */
 function writeWhole(fd: number, data: Uint8Array): void {
   let offset = 0;
