@@ -3,16 +3,16 @@ the run's own checkpoints are gone (training/runs/ is not kept in the repository
 
     /usr/bin/python3 training/from_onnx.py OUT.pt --step STEP [--onnx PATH] [--batches N]
 
-    then: /usr/bin/python3 training/train.py --run NAME --grow-from OUT.pt ...
+    then: /usr/bin/python3 training/train.py --run NAME --grow-from OUT.pt --frozen-batchnorm ...
 
 The export folds each BatchNorm into the convolution before it, so a convolution's exported weights
 and bias are its own weights times the BatchNorm's scale, and the BatchNorm's shift. Unfolding: each
 convolution takes the exported weights, and its BatchNorm the mean and variance those weights give
 within batches of generated training scenes (averaged over N batches), with a scale of that
-deviation and a shift of that mean plus the exported bias. The rebuilt model then computes exactly what the exported one does when evaluated,
-and, on scenes like those, nearly the same while it trains (which normalises by each batch's own
-statistics). STEP is the step the exported model was trained to (training/README.md): the run
-goes on with fresh training seeds from there.
+deviation and a shift of that mean plus the exported bias. The rebuilt model then computes exactly
+what the exported one does when evaluated, and so while it trains with --frozen-batchnorm; with
+batch statistics, on scenes like those, nearly the same. STEP is the step the exported model was
+trained to (training/README.md): the run goes on with fresh training seeds from there.
 """
 
 import argparse
