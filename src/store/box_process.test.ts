@@ -91,8 +91,10 @@ function snapshot(): Record<string, string> {
 
 describe('the lock', () => {
   it('keeps a second process out, writing nothing, until the first is killed', async () => {
+    // The timer refers to the box so that it stays reachable: a file handle
+    // that is garbage collected gets closed, and its lock goes with it.
     const holder = startChild(
-      `await box.put('held', 'by the child'); console.log('open'); setInterval(() => {}, 1000);`,
+      `await box.put('held', 'by the child'); console.log('open'); setInterval(() => box, 1000);`,
     );
     await holder.waitForLine('open');
     const before = snapshot();
