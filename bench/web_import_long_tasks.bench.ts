@@ -12,13 +12,13 @@
 // pixels and encoded again on the main thread (what the upright crop input
 // costs there) is measured too.
 //
-// The first photo of a session is what starts the workers, unless the tap on
-// "Upload file/image" has got them ready while the chooser was open; so each
-// session (a fresh page: no worker running) is measured from its first photo
-// on, in turn with the chooser answered at once and after a user's search
-// of 1.5 s and of 3 s,
-// and the first visit of all (the service worker still fetching every file
-// for offline use) once.
+// The app gets the workers ready once it has drawn its first screen, and
+// again at the tap on "Upload file/image"; the first photo of a session is
+// the one that may still wait for them. So each session (a fresh page on the
+// home screen, tapped as soon as the button shows) is measured from its
+// first photo on, in turn with the chooser answered at once and after a
+// user's search of 1.5 s and of 3 s, and the first visit of all (the
+// service worker still fetching every file for offline use) once.
 //
 // Run: bench/run.sh web_import_long_tasks   (writes bench/results/web_import_long_tasks.md)
 
@@ -62,7 +62,7 @@ interface Run {
   readonly photo: string;
   /** How long the chooser stayed open before the photo was picked. */
   readonly searchMs: number;
-  /** The session's first photo: the workers were not running before its tap. */
+  /** The session's first photo: tapped for as soon as the freshly loaded home screen showed. */
   readonly first: boolean;
   readonly phases: Phase[];
 }
@@ -185,14 +185,14 @@ async function home(page: Page): Promise<void> {
   await page.waitForSelector('nav[aria-label="Main"]');
 }
 
-/** Each photo of `order` in one session, the first of them on a fresh page (no worker running). */
+/** Each photo of `order` in one session, the first of them on a fresh page, tapped for at once. */
 async function session(page: Page, order: readonly string[], searchMs: number): Promise<Run[]> {
+  // The last session ended in the editor: the fresh page opens on the home screen.
+  await home(page);
   await page.reload();
-  // The page opens where the last session was left (the editor).
-  await page.waitForSelector('[data-location][aria-hidden="false"]');
   const runs: Run[] = [];
   for (const [index, photo] of order.entries()) {
-    await home(page);
+    if (index > 0) await home(page);
     runs.push({ photo, searchMs, first: index === 0, phases: await importDetectApply(page, photo, searchMs) });
   }
   return runs;
@@ -280,7 +280,7 @@ const lines = [
   '',
   `## Picked photo → outline on the crop screen (goal ≤ ${outlineGoalMs} ms)`,
   '',
-  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page, with no worker running before its first tap on "Upload file/image"; that tap starts the workers, OpenCV.js, the page model (with one detection on a made-up picture) and the text recogniser, which get ready while the chooser is open; answered at once, the first photo waits for them as it did before the tap started them. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
+  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page on the home screen, with "Upload file/image" tapped as soon as it shows. Once the app has drawn its first screen, it starts the workers, OpenCV.js, the page model (with one detection on a made-up picture) and the text recogniser; the tap asks for them again, and they go on getting ready while the chooser is open; answered at once, the first photo waits for what is not ready yet. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
   '',
   '| photo | chooser answered | runs | first outline (ms) | final choice (ms) |',
   '|---|---|---:|---:|---:|',

@@ -1,7 +1,7 @@
-// The tap on "Upload file/image" gets the detection ready while the file
-// chooser is open. When that fails (here the page model's first download),
-// the user hears nothing of it, and the photo picked afterwards is still
-// outlined by the page model, which its detection loads again.
+// The app gets the detection ready once it has drawn its first screen. When
+// that fails (here the page model's first download), the user hears nothing
+// of it, and the photo picked afterwards is still outlined by the page
+// model, which is loaded again.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -31,12 +31,11 @@ afterAll(async () => {
 
 it('outlines the photo with the page model after the warm-up failed to load it, and says nothing of the failure', async () => {
   const screen = page.locator('[aria-hidden="false"]');
+  // The warm-up asked for the model with the home screen shown, and was refused.
+  await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Upload file/image' }).first().click();
-  const opened = await chooser;
-  // The warm-up asked for the model while the chooser was open, and was refused.
-  await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
-  await opened.setFiles(scene.file);
+  await (await chooser).setFiles(scene.file);
   await page.waitForURL('**/crop');
 
   await expect

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { PagewellApp } from './app';
 import { routerProvider } from './providers/router_provider';
 import { openDocumentLibrary, resumeScanSession } from './core/start_up';
+import { prepareCropScreen } from './features/crop/prepare_crop_screen';
 import { openSharedFiles } from './features/home/shared_files';
 import { sharedBatchParameter } from './platform/browser/shared/share_inbox';
 import { container } from './providers/container';
@@ -45,6 +46,9 @@ async function start(): Promise<void> {
     // back every tap until the whole screen is built.
     startTransition(() => root.render(<PagewellApp />));
     takeInSharedFiles();
+    // Most visits add pages: once the first screen is drawn and the page has
+    // nothing else to do, the page finder gets ready for the first photo.
+    requestIdleCallback(() => prepareCropScreen());
   } else startTransition(() => root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />));
 }
 
