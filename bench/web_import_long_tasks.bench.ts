@@ -187,8 +187,10 @@ async function home(page: Page): Promise<void> {
 
 /** Each photo of `order` in one session, the first of them on a fresh page, tapped for at once. */
 async function session(page: Page, order: readonly string[], searchMs: number): Promise<Run[]> {
-  // The last session ended in the editor: the fresh page opens on the home screen.
-  await home(page);
+  // The last photo was left in the editor, where a fresh page would open
+  // again: it is saved, which leads home, and the fresh page opens there.
+  await page.locator('[aria-hidden="false"]').getByRole('button', { name: 'Save document' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
   await page.reload();
   const runs: Run[] = [];
   for (const [index, photo] of order.entries()) {
