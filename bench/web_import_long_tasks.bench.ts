@@ -62,7 +62,7 @@ interface Run {
   readonly photo: string;
   /** How long the chooser stayed open before the photo was picked. */
   readonly searchMs: number;
-  /** The session's first photo: tapped for as soon as the freshly loaded home screen showed. */
+  /** The session's first photo: its tap came as soon as the freshly loaded home screen showed. */
   readonly first: boolean;
   readonly phases: Phase[];
 }
@@ -185,7 +185,7 @@ async function home(page: Page): Promise<void> {
   await page.waitForSelector('nav[aria-label="Main"]');
 }
 
-/** Each photo of `order` in one session, the first of them on a fresh page, tapped for at once. */
+/** Each photo of `order` in one session, the first of them on a fresh page, with the tap at once. */
 async function session(page: Page, order: readonly string[], searchMs: number): Promise<Run[]> {
   // The last photo was left in the editor, where a fresh page would open
   // again: it is saved, which leads home, and the fresh page opens there.
