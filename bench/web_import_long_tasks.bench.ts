@@ -12,9 +12,10 @@
 // pixels and encoded again on the main thread (what the upright crop input
 // costs there) is measured too.
 //
-// The app gets the workers ready once it has drawn its first screen, and
-// again at the tap on "Upload file/image"; the first photo of a session is
-// the one that may still wait for them. So each session (a fresh page on the
+// The app gets the workers ready once it has drawn its first screen (when
+// the service worker serves it: not on the first visit), and again at the
+// tap on "Upload file/image"; the first photo of a session is the one that
+// may still wait for them. So each session (a fresh page on the
 // home screen, tapped as soon as the button shows) is measured from its
 // first photo on, in turn with the chooser answered at once and after a
 // user's search of 1.5 s and of 3 s, and the first visit of all (the
@@ -282,7 +283,7 @@ const lines = [
   '',
   `## Picked photo → outline on the crop screen (goal ≤ ${outlineGoalMs} ms)`,
   '',
-  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page on the home screen, with "Upload file/image" tapped as soon as it shows. Once the app has drawn its first screen, it starts the workers, OpenCV.js, the page model (with one detection on a made-up picture) and the text recogniser; the tap asks for them again, and they go on getting ready while the chooser is open; answered at once, the first photo waits for what is not ready yet. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
+  'From the pick (the photo chosen in the file chooser) until the outline shows: first the native outline, with its handles usable, then the final choice once the text detector has answered. A session is a fresh page on the home screen, with "Upload file/image" tapped as soon as it shows. Once the app has drawn its first screen, it starts the workers, OpenCV.js, the page model (with one detection on a made-up picture) and the text recogniser; the tap asks for them again, and they go on getting ready while the chooser is open; answered at once, the first photo waits for what is not ready yet. On the first visit, while the service worker downloads the app, only the tap starts them. Each photo is once the first of a session of each kind; the service worker already holds the app. Median over the runs, the range in brackets.',
   '',
   '| photo | chooser answered | runs | first outline (ms) | final choice (ms) |',
   '|---|---|---:|---:|---:|',

@@ -1,7 +1,9 @@
-// The app gets the detection ready once it has drawn its first screen. When
-// that fails (here the page model's first download), the user hears nothing
-// of it, and the photo picked afterwards is still outlined by the page
-// model, which is loaded again.
+// The tap on "Upload file/image" gets the detection ready while the file
+// chooser is open. When that fails (here the page model's first download),
+// the user hears nothing of it, and the photo picked afterwards is still
+// outlined by the page model, which its detection loads again. Once the app
+// comes from its offline copy, it starts getting ready by itself, as soon
+// as its first screen is drawn.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -31,11 +33,12 @@ afterAll(async () => {
 
 it('outlines the photo with the page model after the warm-up failed to load it, and says nothing of the failure', async () => {
   const screen = page.locator('[aria-hidden="false"]');
-  // The warm-up asked for the model with the home screen shown, and was refused.
-  await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: 'Upload file/image' }).first().click();
-  await (await chooser).setFiles(scene.file);
+  const opened = await chooser;
+  // The warm-up asked for the model while the chooser was open, and was refused.
+  await expect.poll(() => modelRequests, { timeout: 60_000 }).toBe(1);
+  await opened.setFiles(scene.file);
   await page.waitForURL('**/crop');
 
   await expect
@@ -45,4 +48,23 @@ it('outlines the photo with the page model after the warm-up failed to load it, 
   await expect(screen.getByText('Document edges are uncertain.', { exact: false }).count()).resolves.toBe(0);
   await expect(page.getByRole('alert').count()).resolves.toBe(0);
   await expect(page.locator('.MuiSnackbar-root').count()).resolves.toBe(0);
+});
+
+it('starts the image worker by itself once the app comes from its offline copy, and not on the first visit', async () => {
+  const isImageWorker = (url: string) => url.includes('/assets/native_worker');
+  const own = await launchApp();
+  try {
+    const first = await own.open('/');
+    // The first visit, while the service worker downloads the app: the page's idle moment passes and no worker starts.
+    await first.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    await first.waitForTimeout(500);
+    expect(first.workers().filter((worker) => isImageWorker(worker.url()))).toEqual([]);
+
+    await first.evaluate(() => navigator.serviceWorker.ready);
+    const started = first.waitForEvent('worker', { predicate: (worker) => isImageWorker(worker.url()), timeout: 30_000 });
+    await first.reload();
+    await started;
+  } finally {
+    await own.close();
+  }
 });

@@ -48,7 +48,10 @@ async function start(): Promise<void> {
     takeInSharedFiles();
     // Most visits add pages: once the first screen is drawn and the page has
     // nothing else to do, the page finder gets ready for the first photo.
-    requestIdleCallback(() => prepareCropScreen());
+    // Only when the app comes from its offline copy: on the first visit the
+    // service worker is still downloading every file, and the workers' files
+    // (some 20 MB) would come over the network a second time beside it.
+    if (navigator.serviceWorker?.controller) requestIdleCallback(() => prepareCropScreen());
   } else startTransition(() => root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />));
 }
 
