@@ -50,7 +50,7 @@ async function start(): Promise<void> {
     // nothing else to do, the page finder gets ready for the first photo.
     // Only when the app comes from its offline copy: on the first visit the
     // service worker is still downloading every file, and the workers' files
-    // (some 20 MB) would come over the network a second time beside it.
+    // (megabytes of them) would come over the network a second time beside it.
     if (navigator.serviceWorker?.controller) requestIdleCallback(() => prepareCropScreen());
   } else startTransition(() => root.render(<StartUpFailurePage reason={result.reason} onTryAgain={start} />));
 }
