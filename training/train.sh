@@ -11,6 +11,6 @@ if ! $PY -c 'import torch, onnx, cv2, numpy, PIL' 2>/dev/null || [ ! -d /usr/sha
 fi
 mkdir -p runs
 # Most steps at 160 px (several times cheaper on CPU), then the same run continues at the model's 256 px.
-$PY train.py --run main --size 160 --minutes "${1:-240}"
-$PY train.py --run main --size 256 --minutes "${2:-90}"
+$PY train.py --run main --sizes 160 --minutes "${1:-240}"
+$PY train.py --run main --sizes 256 --minutes "${2:-90}"
 $PY export.py --run main
